@@ -1,0 +1,9 @@
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+
+import App from './src/app/App';
+
+// Expo's native shells start the component registered as "main"; the
+// application is also registered under its own name, "Vemora".
+registerRootComponent(App);
+AppRegistry.registerComponent('Vemora', () => App);

@@ -1,0 +1,139 @@
+/**
+ * Numbers the user sees and numbers the user types.
+ *
+ * Display: two forms in the Russian locale. The amount form (at most two
+ * fraction digits) is for amounts of money the application computes; the
+ * default form (at most three) is for coefficients and reference costs.
+ * Rounding is done here, half away from zero on the shortest decimal form of
+ * the number, before Intl sees it, so that every engine (V8, Hermes with the
+ * device's ICU, the iOS formatter) shows the same digits.
+ *
+ * Readings: typed texts stay texts and are read as numbers only where a
+ * computation needs one, by one of the rules below.
+ */
+
+/** What the display shows for a value that is not a number. */
+export const NOT_A_NUMBER_TEXT = 'не число';
+
+const formatters = new Map<number, Intl.NumberFormat>();
+function formatter(maxFraction: number): Intl.NumberFormat {
+  let f = formatters.get(maxFraction);
+  if (!f) {
+    f = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: maxFraction, useGrouping: true });
+    formatters.set(maxFraction, f);
+  }
+  return f;
+}
+
+/** Digits and decimal exponent of the shortest decimal form of |x|: x = 0.d1d2… × 10^exp. */
+function decimalDigits(x: number): { digits: number[]; exp: number } {
+  const s = Math.abs(x).toExponential(); // shortest round-trip digits, e.g. "1.005e+0"
+  const [mant, e] = s.split('e');
+  const digits = mant.replace('.', '').split('').map(Number);
+  return { digits, exp: Number(e) + 1 };
+}
+
+/** Rounds half away from zero to `fraction` digits, on the shortest decimal form. */
+export function roundHalfAway(x: number, fraction: number): number {
+  if (!Number.isFinite(x) || x === 0) return x;
+  const { digits, exp } = decimalDigits(x);
+  const keep = exp + fraction; // number of significant digits kept
+  if (keep >= digits.length) return x;
+  if (keep < 0) return 0;
+  const kept = digits.slice(0, keep);
+  if (digits[keep] >= 5) {
+    let i = kept.length - 1;
+    while (i >= 0) {
+      if (kept[i] === 9) {
+        kept[i] = 0;
+        i--;
+      } else {
+        kept[i]++;
+        break;
+      }
+    }
+    if (i < 0) {
+      kept.unshift(1);
+      return Math.sign(x) * Number(`0.${kept.join('')}e${exp + 1}`);
+    }
+  }
+  if (kept.length === 0) return 0;
+  return Math.sign(x) * Number(`0.${kept.join('')}e${exp}`);
+}
+
+function format(x: number, fraction: number): string {
+  if (Number.isNaN(x)) return NOT_A_NUMBER_TEXT;
+  let r = roundHalfAway(x, fraction);
+  if (Object.is(r, -0)) r = 0;
+  return formatter(fraction).format(r);
+}
+
+/** Amount form: ru-RU, at most two fraction digits. 67194.8 → "67 194,8". */
+export function formatAmount(x: number): string {
+  return format(x, 2);
+}
+
+/** Default form: ru-RU, at most three fraction digits. 0.5678 → "0,568". */
+export function formatDefault(x: number): string {
+  return format(x, 3);
+}
+
+/** Plain decimal text: a point, no group separators, no trailing zeros (12.5, 3000). */
+export function plainDecimal(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const s = String(x);
+  if (!/e/i.test(s)) return s;
+  // expand exponent forms such as 1e-7 or 1e+21
+  const { digits, exp } = decimalDigits(x);
+  const sign = x < 0 ? '-' : '';
+  const d = digits.join('');
+  if (exp <= 0) return `${sign}0.${'0'.repeat(-exp)}${d}`;
+  if (exp >= d.length) return sign + d + '0'.repeat(exp - d.length);
+  return `${sign}${d.slice(0, exp)}.${d.slice(exp)}`;
+}
+
+const NUMBER_PREFIX = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
+const WHOLE_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Prefix reading: leading blanks skipped, the longest beginning of the text
+ * that forms a decimal number (sign, digits, point and fraction, exponent)
+ * is the value. "12,5" reads 12. No such beginning, the empty text included:
+ * not a number (NaN).
+ */
+export function readPrefix(text: string): number {
+  const m = NUMBER_PREFIX.exec(text.replace(/^\s+/, ''));
+  return m ? Number(m[0]) : NaN;
+}
+
+/**
+ * Whole-text reading: blanks around the text ignored; an empty or all-blank
+ * text reads 0; otherwise the whole text must form a number ("1e3", "-2"),
+ * anything else ("12,5") is not a number.
+ */
+export function readWhole(text: string): number {
+  const t = text.trim();
+  if (t === '') return 0;
+  return WHOLE_NUMBER.test(t) ? Number(t) : NaN;
+}
+
+/**
+ * Reading of a stored cost text: a missing, empty or all-blank text counts 0;
+ * otherwise the prefix reading ("150,75" counts 150, "150.75" counts 150.75,
+ * ",5" is not a number).
+ */
+export function readCost(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 0;
+  return readPrefix(text);
+}
+
+/**
+ * Leading whole number: blanks skipped, an optional sign and the digits up to
+ * the first other character. "12,5" gives 12; no digit (an empty text) gives 0.
+ */
+export function readLeadingInt(text: string): number {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  if (!m) return 0;
+  const n = parseInt(m[1], 10);
+  return Object.is(n, -0) ? 0 : n;
+}

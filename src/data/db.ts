@@ -1,0 +1,265 @@
+/**
+ * The reference database "Vemora.sqlite": nineteen update functions that
+ * replace a table each, and the select functions the screens read through.
+ *
+ * Every function opens the file and closes it before it returns, after a
+ * failure too. Failures never reach the caller: one error line is logged and
+ * the caller gets nothing (update) or an empty list (select). Calls are run
+ * one after another, so two calls never share or lock each other's
+ * connection.
+ */
+import * as SQLite from 'expo-sqlite';
+
+import { log } from './log';
+import { createStatement, type DataRow, type TableDef, type TableName, tableDef } from './schema';
+import type {
+  GrouperRow,
+  KpqRow,
+  KslpRow,
+  KsqDrugRow,
+  KsqDrugValueRow,
+  KsqRow,
+  LpuRow,
+  OtherRow,
+  RegionRow,
+  RegTypeLpuRow,
+  RegTypeRow,
+  ServiceRow,
+  TypeKpqKsqRow,
+  TypeKslpRow,
+  TypeOtherKsqRow,
+  TypeRow,
+  ValueRow,
+} from './types';
+
+export const DATABASE_NAME = 'Vemora.sqlite';
+export const SQL_FAILURE = 'Something went wrong executing SQL commands:';
+
+type Db = SQLite.SQLiteDatabase;
+type Bind = string | number | null;
+
+/** SQLite here allows 32,766 bound parameters per statement. */
+const MAX_PARAMS = 32000;
+const MAX_ROWS_PER_INSERT = 2000;
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs `task` after every call started before it has finished. */
+function exclusive<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task);
+  queue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+async function withDatabase<T>(task: (db: Db) => Promise<T>): Promise<T> {
+  const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
+  try {
+    await db.execAsync('PRAGMA busy_timeout = 5000');
+    return await task(db);
+  } finally {
+    await db.closeAsync();
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function logFailure(e: unknown): void {
+  log.error(`${SQL_FAILURE} ${message(e)}`);
+}
+
+// ---------------------------------------------------------------------------
+// Replace procedure
+
+function bindValue(def: TableDef, index: number, row: DataRow, rowNo: number): Bind {
+  const col = def.columns[index];
+  const v = row[col.field];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new Error(`${def.table}: row ${rowNo}: ${col.field} is not a finite number`);
+    return v;
+  }
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  throw new Error(`${def.table}: row ${rowNo}: ${col.field} holds neither a number nor a text`);
+}
+
+function insertSql(def: TableDef, count: number): string {
+  const cols = def.columns.map((c) => c.name).join(', ');
+  const one = `(${def.columns.map(() => '?').join(',')})`;
+  return `INSERT INTO ${def.table} (${cols}) VALUES ${Array(count).fill(one).join(',')}`;
+}
+
+/**
+ * Drops, creates and fills one table on an open connection, inside the
+ * caller's transaction. Throws on any failure (rows that are not a list, a
+ * row that is not an object, a missing NOT NULL value, a repeated key).
+ */
+export async function replaceTableOn(db: Db, def: TableDef, rows: unknown): Promise<void> {
+  if (!Array.isArray(rows)) throw new Error(`${def.table}: the data set holds no list of rows`);
+  await db.execAsync(`DROP TABLE IF EXISTS ${def.table}`);
+  await db.execAsync(createStatement(def));
+  const width = def.columns.length;
+  const perInsert = Math.max(1, Math.min(MAX_ROWS_PER_INSERT, Math.floor(MAX_PARAMS / width)));
+  const fullSql = insertSql(def, perInsert);
+  for (let start = 0; start < rows.length; start += perInsert) {
+    const end = Math.min(rows.length, start + perInsert);
+    const params: Bind[] = new Array((end - start) * width);
+    let p = 0;
+    for (let r = start; r < end; r++) {
+      const row = rows[r];
+      if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+        throw new Error(`${def.table}: row ${r + 1} is not an object`);
+      }
+      for (let c = 0; c < width; c++) params[p++] = bindValue(def, c, row as DataRow, r + 1);
+    }
+    const sql = end - start === perInsert ? fullSql : insertSql(def, end - start);
+    await db.runAsync(sql, params);
+  }
+}
+
+async function update(name: TableName, rows: unknown): Promise<void> {
+  const def = tableDef(name);
+  try {
+    await exclusive(() =>
+      withDatabase((db) => db.withTransactionAsync(() => replaceTableOn(db, def, rows))),
+    );
+  } catch (e) {
+    logFailure(e);
+    return;
+  }
+  log.info(def.logLine);
+}
+
+export interface TableData {
+  table: TableName;
+  rows: unknown;
+}
+
+/**
+ * Replaces several tables in one transaction: either every table holds its
+ * new rows, or every table is left as it was. Logs each table's line once all
+ * are in place; on failure logs the failure line and gives false.
+ */
+export async function replaceTables(sets: readonly TableData[]): Promise<boolean> {
+  try {
+    await exclusive(() =>
+      withDatabase((db) =>
+        db.withTransactionAsync(async () => {
+          for (const s of sets) await replaceTableOn(db, tableDef(s.table), s.rows);
+        }),
+      ),
+    );
+  } catch (e) {
+    logFailure(e);
+    return false;
+  }
+  for (const s of sets) log.info(tableDef(s.table).logLine);
+  return true;
+}
+
+export const updateRegions = (rows: unknown) => update('regions', rows);
+export const updateTypes = (rows: unknown) => update('types', rows);
+export const updateLpus = (rows: unknown) => update('lpus', rows);
+export const updateRegTypeLpu = (rows: unknown) => update('reg_type_lpu', rows);
+export const updateKPQ = (rows: unknown) => update('kpq', rows);
+export const updateKSQ = (rows: unknown) => update('ksq', rows);
+export const updateTypeKpqKsq = (rows: unknown) => update('type_kpq_ksq', rows);
+export const updateDrugs = (rows: unknown) => update('drugs', rows);
+export const updateKsqDrug = (rows: unknown) => update('ksq_drug', rows);
+export const updateOthers = (rows: unknown) => update('others', rows);
+export const updateOtherKsq = (rows: unknown) => update('type_other_ksq', rows);
+export const updateKslp = (rows: unknown) => update('kslp', rows);
+export const updateTypeKslp = (rows: unknown) => update('type_kslp', rows);
+export const updateTypePrice = (rows: unknown) => update('type_price', rows);
+export const updateRegionType = (rows: unknown) => update('reg_type', rows);
+export const updateDrugForm = (rows: unknown) => update('drug_form', rows);
+export const updateServices = (rows: unknown) => update('services', rows);
+export const updateBase9 = (rows: unknown) => update('base9', rows);
+export const updateBase10 = (rows: unknown) => update('base10', rows);
+
+// ---------------------------------------------------------------------------
+// Select functions
+
+type Id = number | null | undefined;
+
+async function select<T>(sql: string, ...params: Id[]): Promise<T[]> {
+  try {
+    const bound = params.map((p) => (p === undefined ? null : p));
+    return await exclusive(() => withDatabase((db) => db.getAllAsync<T>(sql, bound)));
+  } catch (e) {
+    logFailure(e);
+    return [];
+  }
+}
+
+export const QUERIES = {
+  selectRegions: 'SELECT * FROM regions',
+  selectTypes: 'SELECT * FROM types',
+  selectLpus: 'SELECT * FROM lpus WHERE lid IN (SELECT lid FROM reg_type_lpu WHERE rid = ? and tid = ?)',
+  selectKPQ: 'SELECT * FROM kpq WHERE kpqid IN (SELECT kpqid FROM type_kpq_ksq WHERE rid = ? and tid = ?)',
+  selectKSQ:
+    'SELECT * FROM ksq WHERE ksqid IN (SELECT ksqid FROM type_kpq_ksq WHERE rid = ? and tid = ? and kpqid = ?)',
+  selectServices: 'SELECT * FROM services',
+  selectOthers: 'SELECT * FROM others WHERE oid IN (SELECT oid FROM type_other_ksq WHERE tid = ?)',
+  selectKslp: 'SELECT * FROM kslp WHERE kslpid IN (SELECT kslpid FROM type_kslp WHERE rid = ? and tid = ?)',
+  selectTypePrice: 'SELECT value FROM type_price WHERE tid = ?',
+  selectRegionType: 'SELECT * FROM reg_type WHERE rid = ? and tid = ?',
+  selectTypeKpqKsq: 'SELECT * FROM type_kpq_ksq WHERE rid = ? and tid = ? and kpqid = ? and ksqid = ?',
+  selectKpqByKsq: 'SELECT * FROM type_kpq_ksq WHERE rid = ? and tid = ? and ksqid = ?',
+  selectTypeKpqKsqOnly: 'SELECT * FROM type_kpq_ksq WHERE rid = ? and tid = ? and ksqid = ?',
+  selectRegTypeLpu: 'SELECT * FROM reg_type_lpu WHERE rid = ? and tid = ? and lid = ?',
+  selectKSQbyID: 'SELECT * FROM ksq WHERE ksqid = ?',
+  selectOtherbyID: 'SELECT * FROM others WHERE oid = ?',
+  selectKsqDrug:
+    'SELECT drugs.did, drugs.name, ksq_drug.value FROM ksq_drug left join drugs on drugs.did = ksq_drug.did WHERE ksq_drug.ksqid = ?',
+  selectKsqDrugValue: 'SELECT value FROM ksq_drug WHERE ksqid = ? and did = ?',
+  selectKSLPbyID: 'SELECT * FROM kslp WHERE kslpid = ?',
+  selectTypeOtherKsqByID: 'SELECT * FROM type_other_ksq WHERE tid = ? and oid = ?',
+  selectTypeKslp: 'SELECT * FROM type_kslp WHERE rid = ? and tid = ? and kslpid = ?',
+  selectKsqParamsDay: 'SELECT * FROM base10',
+  selectKsqParamsRound: 'SELECT * FROM base9',
+} as const;
+
+const Q = QUERIES;
+
+export const selectRegions = () => select<RegionRow>(Q.selectRegions);
+export const selectTypes = () => select<TypeRow>(Q.selectTypes);
+export const selectLpus = (rid: Id, tid: Id) => select<LpuRow>(Q.selectLpus, rid, tid);
+export const selectKPQ = (rid: Id, tid: Id) => select<KpqRow>(Q.selectKPQ, rid, tid);
+export const selectKSQ = (rid: Id, tid: Id, kpqid: Id) => select<KsqRow>(Q.selectKSQ, rid, tid, kpqid);
+export const selectServices = () => select<ServiceRow>(Q.selectServices);
+export const selectOthers = (tid: Id) => select<OtherRow>(Q.selectOthers, tid);
+export const selectKslp = (rid: Id, tid: Id) => select<KslpRow>(Q.selectKslp, rid, tid);
+export const selectTypePrice = (tid: Id) => select<ValueRow>(Q.selectTypePrice, tid);
+export const selectRegionType = (rid: Id, tid: Id) => select<RegTypeRow>(Q.selectRegionType, rid, tid);
+export const selectTypeKpqKsq = (rid: Id, tid: Id, kpqid: Id, ksqid: Id) =>
+  select<TypeKpqKsqRow>(Q.selectTypeKpqKsq, rid, tid, kpqid, ksqid);
+export const selectKpqByKsq = (rid: Id, tid: Id, ksqid: Id) =>
+  select<TypeKpqKsqRow>(Q.selectKpqByKsq, rid, tid, ksqid);
+export const selectTypeKpqKsqOnly = (rid: Id, tid: Id, ksqid: Id) =>
+  select<TypeKpqKsqRow>(Q.selectTypeKpqKsqOnly, rid, tid, ksqid);
+export const selectRegTypeLpu = (rid: Id, tid: Id, lid: Id) =>
+  select<RegTypeLpuRow>(Q.selectRegTypeLpu, rid, tid, lid);
+export const selectKSQbyID = (ksqid: Id) => select<KsqRow>(Q.selectKSQbyID, ksqid);
+export const selectOtherbyID = (oid: Id) => select<OtherRow>(Q.selectOtherbyID, oid);
+export const selectKsqDrug = (ksqid: Id) => select<KsqDrugRow>(Q.selectKsqDrug, ksqid);
+export const selectKsqDrugValue = (ksqid: Id, did: Id) =>
+  select<KsqDrugValueRow>(Q.selectKsqDrugValue, ksqid, did);
+export const selectKSLPbyID = (kslpid: Id) => select<KslpRow>(Q.selectKSLPbyID, kslpid);
+export const selectTypeOtherKsqByID = (tid: Id, oid: Id) =>
+  select<TypeOtherKsqRow>(Q.selectTypeOtherKsqByID, tid, oid);
+export const selectTypeKslp = (rid: Id, tid: Id, kslpid: Id) =>
+  select<TypeKslpRow>(Q.selectTypeKslp, rid, tid, kslpid);
+
+/**
+ * The whole grouper table of a type of care: `base9` for type 1 (compared
+ * exactly), `base10` for any other type or none. Runs without blocking the
+ * interface; the caller awaits the rows.
+ */
+export const selectKsqParams = (tid?: number | null) =>
+  select<GrouperRow>(tid === 1 ? Q.selectKsqParamsRound : Q.selectKsqParamsDay);

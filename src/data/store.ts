@@ -1,0 +1,105 @@
+/**
+ * The selection store: one persistent key-value store through which the
+ * screens hand the user's choices to each other, and where the start screen
+ * keeps the data version.
+ *
+ * Keys form a closed set with one value type each. Values are kept as JSON
+ * texts in MMKV (localStorage on the web build), so a read gives back the
+ * type that was written on every platform; a read of another type, or of an
+ * absent key, gives undefined.
+ */
+import { createMMKV } from 'react-native-mmkv';
+
+/** Keys holding a whole number (an identifier or a count of days). */
+export type NumberKey = 'region' | 'type' | 'lpu' | 'kpq' | 'ksq' | 'service' | 'other' | 'kslp' | 'drug' | 'hday';
+/** Keys holding a text. */
+export type TextKey = 'version' | 'sprice' | 'mprice' | 'hmprice';
+/** Keys holding a flag. */
+export type FlagKey = 'scheme' | 'hprice';
+export type StoreKey = NumberKey | TextKey | FlagKey;
+
+export const STORE_KEYS: readonly StoreKey[] = [
+  'version',
+  'region',
+  'type',
+  'lpu',
+  'kpq',
+  'ksq',
+  'service',
+  'other',
+  'kslp',
+  'drug',
+  'scheme',
+  'sprice',
+  'mprice',
+  'hprice',
+  'hmprice',
+  'hday',
+];
+
+const storage = createMMKV({ id: 'vemora.selection' });
+
+function read(key: StoreKey): unknown {
+  const raw = storage.getString(key);
+  if (raw === undefined) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+export function readNumber(key: NumberKey): number | undefined {
+  const v = read(key);
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export function readText(key: TextKey): string | undefined {
+  const v = read(key);
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function readFlag(key: FlagKey): boolean | undefined {
+  const v = read(key);
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+/** The stored data version, "-" while none is stored. */
+export function readVersion(): string {
+  return readText('version') ?? '-';
+}
+
+export function writeNumber(key: NumberKey, value: number): void {
+  storage.set(key, JSON.stringify(value));
+}
+
+export function writeText(key: TextKey, value: string): void {
+  storage.set(key, JSON.stringify(value));
+}
+
+export function writeFlag(key: FlagKey, value: boolean): void {
+  storage.set(key, JSON.stringify(value));
+}
+
+/** Writes an identifier, or removes the key when the choice is none. */
+export function writeChoice(key: NumberKey, value: number | null | undefined): void {
+  if (value === null || value === undefined) removeKey(key);
+  else writeNumber(key, value);
+}
+
+export function removeKey(key: StoreKey): void {
+  storage.remove(key);
+}
+
+/** Tells `listener` whenever `key` is written or removed; gives the function that stops it. */
+export function watchKey(key: StoreKey, listener: () => void): () => void {
+  const sub = storage.addOnValueChangedListener((changed) => {
+    if (changed === key) listener();
+  });
+  return () => sub.remove();
+}
+
+/** Removes every key. For tests only: no screen clears the store in bulk. */
+export function clearStore(): void {
+  for (const key of STORE_KEYS) storage.remove(key);
+}

@@ -1,0 +1,5 @@
+import { clearStore } from '../data/store';
+
+beforeEach(() => {
+  clearStore();
+});
