@@ -1,0 +1,62 @@
+/**
+ * The built-in table of emergency-care (СМП) tariffs of a call with
+ * thrombolytic therapy (ТЛТ): 168 records, ordered by the table's own region
+ * number, the records of a region together and in the order of the data.
+ *
+ * It ships with the application (smpTariffs.json) and is never refreshed from
+ * the reference data service. Descriptions are used exactly as they stand,
+ * trailing blanks and new-lines included, since a description together with
+ * the region number identifies a record.
+ */
+import table from './smpTariffs.json';
+
+export interface SmpRecord {
+  /** The table's own number of the region (1 to 84), unrelated to the reference database's rid. */
+  rid: number;
+  region: string;
+  /** Description of the tariff, free text. */
+  tarif: string;
+  /** The tariff in roubles. */
+  value: number;
+}
+
+export interface RegionEntry {
+  label: string;
+  value: number;
+}
+
+export const smpRecords: readonly SmpRecord[] = table;
+
+/**
+ * One entry per region number, in the order of its first record; labelled
+ * with the name of the region's last record.
+ */
+export function listRegions(records: readonly SmpRecord[] = smpRecords): RegionEntry[] {
+  const entries: RegionEntry[] = [];
+  const byRid = new Map<number, RegionEntry>();
+  for (const r of records) {
+    const entry = byRid.get(r.rid);
+    if (entry) {
+      entry.label = r.region;
+    } else {
+      const created = { label: r.region, value: r.rid };
+      byRid.set(r.rid, created);
+      entries.push(created);
+    }
+  }
+  return entries;
+}
+
+/** All records of a region, in table order. */
+export function tariffsOfRegion(rid: number, records: readonly SmpRecord[] = smpRecords): SmpRecord[] {
+  return records.filter((r) => r.rid === rid);
+}
+
+/** The first record of the region whose description equals `tarif` exactly; nothing is trimmed. */
+export function findTariff(
+  rid: number,
+  tarif: string,
+  records: readonly SmpRecord[] = smpRecords,
+): SmpRecord | undefined {
+  return records.find((r) => r.rid === rid && r.tarif === tarif);
+}
