@@ -1,0 +1,268 @@
+/**
+ * The handlers of the planned-income screen over the income model.
+ *
+ * Queries answer asynchronously. Each handler changes what it can at once
+ * and applies a query's answer when it arrives, unless the answer was
+ * overtaken by then: a newer request for the same list or row, a row that
+ * no longer exists, "Очистить", or the screen having closed. Overtaken
+ * answers are dropped, so what the screen shows always follows the user's
+ * last action.
+ *
+ * Plain TypeScript: the screen holds one controller for as long as it lives,
+ * subscribes to its state and calls its handlers.
+ */
+import type {
+  KpqRow,
+  KsqRow,
+  LpuRow,
+  RegionRow,
+  RegTypeLpuRow,
+  RegTypeRow,
+  TypeKpqKsqRow,
+  TypeRow,
+} from '../data/types';
+import {
+  add,
+  beginLoadLpus,
+  calc,
+  chooseKpq,
+  chooseKsq,
+  chooseLpu,
+  clean,
+  coefficientsFrom,
+  finishLoadLpus,
+  initialState,
+  NO_COEFFICIENTS,
+  remove,
+  rowIndex,
+  setFirstRowKpq,
+  setKsqFocus,
+  setKsqItems,
+  setTariff,
+  setTyped,
+  tariff,
+  toEntries,
+  type Coefficients,
+  type IncomeState,
+} from './model';
+
+/** The reference queries the screen reads (the data module provides them). */
+export interface IncomeQueries {
+  selectRegions(): Promise<RegionRow[]>;
+  selectTypes(): Promise<TypeRow[]>;
+  selectLpus(rid: number, tid: number): Promise<LpuRow[]>;
+  selectKPQ(rid: number, tid: number): Promise<KpqRow[]>;
+  selectKSQ(rid: number, tid: number, kpqid: number): Promise<KsqRow[]>;
+  selectTypeKpqKsqOnly(rid: number, tid: number, ksqid: number): Promise<TypeKpqKsqRow[]>;
+  selectRegionType(rid: number, tid: number): Promise<RegTypeRow[]>;
+  selectRegTypeLpu(rid: number, tid: number, lid: number): Promise<RegTypeLpuRow[]>;
+}
+
+/** The data functions answer an empty list on failure; a rejection is taken the same way. */
+async function ask<R>(query: () => Promise<R[]>): Promise<R[]> {
+  try {
+    return await query();
+  } catch {
+    return [];
+  }
+}
+
+export class IncomeController {
+  private state: IncomeState = initialState();
+  private readonly listeners = new Set<() => void>();
+
+  /** bumped when the screen closes: every answer in flight is dropped */
+  private epoch = 0;
+  /** latest refill of the institution list */
+  private lpuReq = 0;
+  /** latest load of row 1's KPG entries */
+  private kpqReq = 0;
+  /** bumped by "Очистить" */
+  private cleanGen = 0;
+  private seq = 0;
+  /** per row key: the latest KSG-list request and the latest tariff lookup */
+  private readonly ksqListReq = new Map<number, number>();
+  private readonly tariffReq = new Map<number, number>();
+  private readonly pendingTariffs = new Set<Promise<void>>();
+
+  constructor(private readonly q: IncomeQueries) {}
+
+  getState = (): IncomeState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private set(next: IncomeState): void {
+    if (next === this.state) return;
+    this.state = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** First show (and every show after a close): fills the region and type lists. */
+  async open(): Promise<void> {
+    const epoch = this.epoch;
+    const regions = await ask(() => this.q.selectRegions());
+    if (epoch !== this.epoch) return;
+    this.set({ ...this.state, regionItems: toEntries(regions, (r) => r.rid, (r) => r.name) });
+    const types = await ask(() => this.q.selectTypes());
+    if (epoch !== this.epoch) return;
+    this.set({ ...this.state, typeItems: toEntries(types, (r) => r.tid, (r) => r.name) });
+  }
+
+  /** The screen is gone: answers still in flight are dropped. */
+  close(): void {
+    this.epoch++;
+  }
+
+  /** Resolves once every tariff lookup in flight has answered (or was dropped). */
+  async settled(): Promise<void> {
+    while (this.pendingTariffs.size > 0) await Promise.all([...this.pendingTariffs]);
+  }
+
+  // -- base parameters ------------------------------------------------------
+
+  setPeriod = (text: string): void => this.set({ ...this.state, period: text });
+  setDepartment = (text: string): void => this.set({ ...this.state, department: text });
+
+  OnChangeRegion = (rid: number | null): void => {
+    if (rid === this.state.region) return;
+    this.set({ ...this.state, region: rid });
+    if (rid !== null && this.state.type !== null) void this.loadLpus();
+  };
+
+  OnChangeType = (tid: number | null): void => {
+    if (tid === this.state.type) return;
+    this.set({ ...this.state, type: tid });
+    if (tid !== null && this.state.region !== null) void this.loadLpus();
+  };
+
+  /** Refill of the institution list for the region and type chosen now. */
+  async loadLpus(): Promise<void> {
+    const { region, type } = this.state;
+    if (region === null || type === null) return;
+    const epoch = this.epoch;
+    const token = ++this.lpuReq;
+    this.kpqReq++; // the institution goes, and row 1's KPG entries for it with it
+    this.set(beginLoadLpus(this.state));
+    const rows = await ask(() => this.q.selectLpus(region, type));
+    if (epoch !== this.epoch || token !== this.lpuReq) return;
+    this.set(finishLoadLpus(this.state, toEntries(rows, (r) => r.lid, (r) => r.name)));
+  }
+
+  OnChangeLpu = (lid: number | null): void => {
+    if (lid === this.state.lpu) return;
+    const token = ++this.kpqReq;
+    this.set(chooseLpu(this.state, lid));
+    const { region, type, calcEnabled } = this.state;
+    if (!calcEnabled || region === null || type === null) return;
+    const epoch = this.epoch;
+    void ask(() => this.q.selectKPQ(region, type)).then((rows) => {
+      if (epoch !== this.epoch || token !== this.kpqReq) return;
+      this.set(setFirstRowKpq(this.state, toEntries(rows, (r) => r.kpqid, (r) => r.name)));
+    });
+  };
+
+  // -- tariff rows -----------------------------------------------------------
+
+  OnChangeValKpq = (key: number, kpqid: number): void => {
+    if (kpqid === 0) return;
+    const { region, type } = this.state;
+    const token = ++this.seq;
+    this.ksqListReq.set(key, token);
+    this.set(chooseKpq(this.state, key, kpqid));
+    const epoch = this.epoch;
+    const query =
+      region === null || type === null
+        ? Promise.resolve<KsqRow[]>([])
+        : ask(() => this.q.selectKSQ(region, type, kpqid));
+    void query.then((rows) => {
+      if (epoch !== this.epoch || this.ksqListReq.get(key) !== token) return;
+      this.ksqListReq.delete(key);
+      this.set(setKsqItems(this.state, key, toEntries(rows, (r) => r.ksqid, (r) => r.name)));
+    });
+  };
+
+  OnChangeValKsq = (key: number, ksqid: number): void => {
+    if (ksqid === 0 || rowIndex(this.state, key) < 0) return;
+    const { region, type, lpu } = this.state;
+    this.set(chooseKsq(this.state, key, ksqid));
+    const token = ++this.seq;
+    this.tariffReq.set(key, token);
+    const pending = this.loadTarif(key, token, region, type, lpu, ksqid);
+    this.pendingTariffs.add(pending);
+    void pending.finally(() => this.pendingTariffs.delete(pending));
+  };
+
+  /**
+   * Tariff of the row for the region, type and institution chosen when its
+   * KSG was chosen. Without all three, or without a coefficient row, the
+   * tariff is not a number.
+   */
+  private async loadTarif(
+    key: number,
+    token: number,
+    rid: number | null,
+    tid: number | null,
+    lid: number | null,
+    ksqid: number,
+  ): Promise<void> {
+    const epoch = this.epoch;
+    let c: Coefficients = NO_COEFFICIENTS;
+    if (rid !== null && tid !== null && lid !== null) {
+      const kpqKsq = await ask(() => this.q.selectTypeKpqKsqOnly(rid, tid, ksqid));
+      const regionType = await ask(() => this.q.selectRegionType(rid, tid));
+      const regTypeLpu = await ask(() => this.q.selectRegTypeLpu(rid, tid, lid));
+      c = coefficientsFrom(kpqKsq, regionType, regTypeLpu);
+    }
+    if (epoch !== this.epoch || this.tariffReq.get(key) !== token) return;
+    this.tariffReq.delete(key);
+    this.set(setTariff(this.state, key, tariff(c)));
+  }
+
+  OnChangeCount = (key: number, text: string): void => this.set(setTyped(this.state, key, 'count', text));
+  OnChangeValueMan = (key: number, text: string): void =>
+    this.set(setTyped(this.state, key, 'valueMan', text));
+  OnChangeCountMan = (key: number, text: string): void =>
+    this.set(setTyped(this.state, key, 'countMan', text));
+  OnKsqFocus = (key: number, focused: boolean): void => this.set(setKsqFocus(this.state, key, focused));
+
+  // -- buttons ---------------------------------------------------------------
+
+  add = (): void => this.set(add(this.state));
+
+  remove = (): void => {
+    const last = this.state.rows[this.state.rows.length - 1];
+    const next = remove(this.state);
+    if (next === this.state) return;
+    this.ksqListReq.delete(last.key);
+    this.tariffReq.delete(last.key);
+    this.set(next);
+  };
+
+  /**
+   * "Произвести расчет". A tariff still being looked up is waited for, so that
+   * the totals count every KSG chosen before the tap; "Очистить" or a lost
+   * institution in the meantime cancels the calculation.
+   */
+  calc = async (): Promise<void> => {
+    if (!this.state.calcEnabled) return;
+    const epoch = this.epoch;
+    const gen = this.cleanGen;
+    if (this.pendingTariffs.size > 0) await this.settled();
+    if (epoch !== this.epoch || gen !== this.cleanGen || !this.state.calcEnabled) return;
+    this.set(calc(this.state));
+  };
+
+  clean = (): void => {
+    this.cleanGen++;
+    this.lpuReq++;
+    this.kpqReq++;
+    this.ksqListReq.clear();
+    this.tariffReq.clear();
+    this.set(clean(this.state));
+  };
+}
