@@ -4,6 +4,8 @@
  *   the adapter mapped in place of expo-sqlite), the demo service over HTTP;
  *   files named *.test.ts.
  * - components: screens and controls rendered with jest-expo; *.test.tsx.
+ * - e2e: the exported web build in Chromium against the demo service;
+ *   e2e/*.e2e.ts, run by `npm run e2e` (which exports the build first).
  */
 const shared = {
   moduleNameMapper: {
@@ -31,6 +33,12 @@ module.exports = {
         ...shared.moduleNameMapper,
         '\\.(png|jpg|mp4)$': '<rootDir>/src/testing/fileStub.js',
       },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
     },
   ],
 };

@@ -1,0 +1,134 @@
+/**
+ * End-to-end harness: the exported web build (dist/) served by the demo
+ * service on a free loopback port, driven in Debian's Chromium through
+ * playwright-core. Each test gets a fresh browser context, so the database
+ * (OPFS) and the selection store (localStorage) start empty.
+ */
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import path from 'path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer } from '../server/server';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+export const FIXTURE_DATA = path.join(ROOT, 'server', 'data', 'fixture');
+export const DEMO_DATA = path.join(ROOT, 'server', 'data', 'demo');
+
+/** Chromium from CHROMIUM_PATH, or the first one found on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
+export type ServerOptions = NonNullable<Parameters<typeof startServer>[0]>;
+
+export interface AppSession {
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** requests the page made, in order (paths with their query) */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  }
+  return browser;
+}
+
+/** Closes the browser; call once in afterAll of a test file. */
+export async function closeBrowser(): Promise<void> {
+  if (browser) await browser.close();
+  browser = null;
+}
+
+/**
+ * Starts the demo service on a free port (with the fixture data set unless
+ * told otherwise) and opens the application in a fresh browser context.
+ */
+export async function openApp(opts: ServerOptions = {}): Promise<AppSession> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('dist/ holds no web build: run `npm run web:export` first (npm test does it)');
+  }
+  const server = await startServer({ dataDir: FIXTURE_DATA, webDir: DIST, port: 0, ...opts });
+  const b = await sharedBrowser();
+  const context = await b.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    requests.push(u.pathname + u.search);
+  });
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(`${server.url}/`);
+  return {
+    url: server.url,
+    browser: b,
+    context,
+    page,
+    requests,
+    async close() {
+      await context.close();
+      await server.close();
+    },
+  };
+}
+
+/** Taps the button whose label (as displayed, in capitals) is `label`. */
+export async function tapButton(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).first().click();
+}
+
+/**
+ * Goes from the start screen to `Home`: waits for the version check, runs the
+ * refresh when one is offered, then taps "продолжить".
+ */
+export async function enterHome(page: Page, { refresh = true } = {}): Promise<void> {
+  const update = page.getByText('ОБНОВИТЬ', { exact: true });
+  const proceed = page.getByText('ПРОДОЛЖИТЬ', { exact: true });
+  if (refresh) {
+    await update.waitFor({ timeout: 20000 });
+    await update.click();
+  }
+  await proceed.waitFor({ timeout: 30000 });
+  await proceed.click();
+  await page.getByText('КАЛЬКУЛЯТОР КСГ', { exact: true }).waitFor();
+}
+
+/**
+ * Opens a selection list by its test id and picks the entry with the given
+ * label (exact text). Types `search` into the list's search field first when given.
+ */
+export async function pick(page: Page, listTestId: string, label: string, search?: string): Promise<void> {
+  await page.getByTestId(listTestId).click();
+  if (search !== undefined) await page.getByTestId(`${listTestId}-search`).fill(search);
+  await page.getByRole('button', { name: label, exact: true }).last().click();
+}

@@ -1,0 +1,61 @@
+// Helpers shared by the npm scripts.
+const { spawnSync, execFileSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const ROOT = path.resolve(__dirname, '..');
+const BIN = path.join(ROOT, 'node_modules', '.bin');
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts, env: { ...process.env, ...(opts.env || {}) } });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function must(step, cmd, args, opts) {
+  console.log(`\n=== ${step}`);
+  const code = run(cmd, args, opts);
+  if (code !== 0) {
+    console.error(`\n${step} failed (exit ${code})`);
+    process.exit(code);
+  }
+}
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fs.existsSync(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+function newestMtime(entries) {
+  let newest = 0;
+  const visit = (p) => {
+    if (!fs.existsSync(p)) return;
+    const st = fs.statSync(p);
+    if (st.isDirectory()) {
+      for (const e of fs.readdirSync(p)) if (e !== '__tests__') visit(path.join(p, e));
+    } else newest = Math.max(newest, st.mtimeMs);
+  };
+  entries.forEach((e) => visit(path.join(ROOT, e)));
+  return newest;
+}
+
+/** Exports the web build when dist/ is missing or older than the application's sources. */
+function exportWebIfNeeded({ force = false } = {}) {
+  const index = path.join(ROOT, 'dist', 'index.html');
+  const sources = newestMtime(['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json']);
+  if (!force && fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return;
+  must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+  });
+}
+
+module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded };

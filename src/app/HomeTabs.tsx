@@ -1,0 +1,59 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+
+import CalculatorScreen from '../calculator/CalculatorScreen';
+import InstructionScreen from '../guidance/InstructionScreen';
+import IncomeScreen from '../income/IncomeScreen';
+import TariffsScreen from '../smp/TariffsScreen';
+import type { TabParamList, TabRoute } from './navigation/routes';
+import { colors } from './theme';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type Glyph = ComponentProps<typeof FontAwesome5>['name'];
+
+/** The four tabs, left to right: label and icon of each. */
+export const TABS: readonly { route: TabRoute; label: string; icon: Glyph }[] = [
+  { route: 'Calculator', label: 'КАЛЬКУЛЯТОР КСГ', icon: 'calculator' },
+  { route: 'Income', label: 'ПЛАНОВЫЙ ДОХОД', icon: 'file-invoice-dollar' },
+  { route: 'Tariffs', label: 'ТАРИФЫ СМП', icon: 'file-invoice' },
+  { route: 'Instruction', label: 'ИНСТРУКЦИЯ', icon: 'file-video' },
+];
+
+const COMPONENTS: Record<TabRoute, () => React.JSX.Element> = {
+  Calculator: CalculatorScreen,
+  Income: IncomeScreen,
+  Tariffs: TariffsScreen,
+  Instruction: InstructionScreen,
+};
+
+/** `Home`: the bottom tabs. Each tab screen is made when first shown and lives while `Home` does. */
+export default function HomeTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Calculator"
+      backBehavior="firstRoute"
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarLabelStyle: { fontSize: 9, fontWeight: '700' },
+      }}
+    >
+      {TABS.map((t) => (
+        <Tab.Screen
+          key={t.route}
+          name={t.route}
+          component={COMPONENTS[t.route]}
+          options={{
+            tabBarLabel: t.label,
+            tabBarButtonTestID: `tab-${t.route}`,
+            tabBarIcon: ({ color, size }) => <FontAwesome5 name={t.icon} color={color} size={size - 4} />,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,52 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import App from '../App';
+import { goBack, goTo, navigationRef, stackRouteNames } from '../navigation/navigate';
+
+async function renderApp() {
+  render(<App />);
+  await act(async () => {});
+}
+
+async function go(route: Parameters<typeof goTo>[0]) {
+  await act(async () => goTo(route));
+}
+
+describe('screen graph', () => {
+  it('opens on Start, goes on to Home with its four tabs in order, the first shown', async () => {
+    await renderApp();
+    expect(stackRouteNames()).toEqual(['Start']);
+    await act(async () => fireEvent.press(screen.getByText('ПРОДОЛЖИТЬ')));
+    expect(stackRouteNames()).toEqual(['Start', 'Home']);
+    const labels = ['КАЛЬКУЛЯТОР КСГ', 'ПЛАНОВЫЙ ДОХОД', 'ТАРИФЫ СМП', 'ИНСТРУКЦИЯ'];
+    for (const l of labels) expect(screen.getByText(l)).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Calculator');
+  });
+
+  it('returns to a route already in the stack, closing the screens above it; the route shown changes nothing', async () => {
+    await renderApp();
+    await go('Home');
+    await go('Auto');
+    await go('WithoutScheme');
+    await go('Drugs');
+    await go('Drugs');
+    expect(stackRouteNames()).toEqual(['Start', 'Home', 'Auto', 'WithoutScheme', 'Drugs']);
+    await go('Comparison');
+    await go('Home');
+    expect(stackRouteNames()).toEqual(['Start', 'Home']);
+    await go('Ksq');
+    await act(async () => goBack());
+    expect(stackRouteNames()).toEqual(['Start', 'Home']);
+  });
+
+  it('the help button opens Help, whose back chevron returns to the screen below', async () => {
+    await renderApp();
+    await go('Home');
+    await go('Auto');
+    await act(async () => fireEvent.press(screen.getAllByTestId('title-help').at(-1)!));
+    expect(stackRouteNames()).toEqual(['Start', 'Home', 'Auto', 'Help']);
+    expect(screen.getAllByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ').length).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(screen.getAllByTestId('title-back').at(-1)!));
+    expect(stackRouteNames()).toEqual(['Start', 'Home', 'Auto']);
+  });
+});

@@ -1,0 +1,60 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../theme';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface ButtonProps {
+  /** the label as written; it is always displayed in capitals */
+  label: string;
+  onPress?: () => void;
+  icon?: IconName;
+  disabled?: boolean;
+  /** small white activity indicator in place of the label */
+  busy?: boolean;
+  testID?: string;
+}
+
+/** Full-width accent button; disabled, it is drawn at 70 % and ignores taps. */
+export function Button({ label, onPress, icon, disabled = false, busy = false, testID }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.white} testID="button-busy" />
+      ) : (
+        <View style={styles.row}>
+          {icon ? <Ionicons name={icon} size={18} color={colors.white} /> : null}
+          <Text style={styles.label}>{label.toLocaleUpperCase('ru-RU')}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 44,
+    borderRadius: radius.control,
+    backgroundColor: colors.accent,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginTop: spacing.sm,
+  },
+  pressed: { backgroundColor: colors.accentDark },
+  disabled: { opacity: 0.7 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  label: { color: colors.white, fontWeight: '700', fontSize: 14, textAlign: 'center', flexShrink: 1 },
+});

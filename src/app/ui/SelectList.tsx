@@ -1,0 +1,230 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, radius, spacing, WEB_COLUMN_WIDTH } from '../theme';
+
+/** An entry of a list: the text shown and the value it stands for. */
+export interface ListEntry<V extends string | number = number> {
+  label: string;
+  value: V;
+}
+
+export interface SelectListProps<V extends string | number> {
+  items: readonly ListEntry<V>[];
+  /** the picked value, null when nothing is picked */
+  value: V | null;
+  /**
+   * Told on every change of the value: a pick, or the screen setting or
+   * resetting it (null after a reset). Not told about the value it starts with.
+   */
+  onChange?: (value: V | null) => void;
+  /** told only when the user picks an entry, even the one already picked */
+  onPick?: (value: V) => void;
+  disabled?: boolean;
+  /**
+   * Search mode: the typed text is handed to the screen, which replaces the
+   * items itself; the list does not narrow them.
+   */
+  onSearchTextChange?: (text: string) => void;
+  /** large activity indicator in place of the entries while the screen searches */
+  searching?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export const SEARCH_PROMPT = 'Поиск';
+export const NOTHING_FOUND = 'Ничего не найдено';
+
+export function narrow<V extends string | number>(items: readonly ListEntry<V>[], text: string): readonly ListEntry<V>[] {
+  if (text === '') return items;
+  const needle = text.toLocaleLowerCase('ru-RU');
+  return items.filter((i) => i.label.toLocaleLowerCase('ru-RU').includes(needle));
+}
+
+/**
+ * Selection list. Closed, it shows the picked entry's label on one line, or
+ * "-". A tap opens the entries in a modal window with a search field and a
+ * close cross.
+ */
+export function SelectList<V extends string | number>({
+  items,
+  value,
+  onChange,
+  onPick,
+  disabled = false,
+  onSearchTextChange,
+  searching = false,
+  accessibilityLabel,
+  testID,
+}: SelectListProps<V>) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const insets = useSafeAreaInsets();
+
+  // The label of the last picked value, for when the items no longer hold it.
+  const [picked, setPicked] = useState<ListEntry<V> | null>(null);
+  const found = value === null ? undefined : items.find((i) => i.value === value);
+  let closedLabel = '-';
+  if (value !== null) {
+    if (found) closedLabel = found.label;
+    else if (picked && picked.value === value) closedLabel = picked.label;
+    else if (typeof value === 'string') closedLabel = value;
+  }
+
+  // Tell the screen about every change of value that did not come from a pick.
+  const reported = useRef<V | null>(value);
+  const onChangeRef = useRef(onChange);
+  useEffect(() => {
+    onChangeRef.current = onChange;
+  });
+  useEffect(() => {
+    if (value !== reported.current) {
+      reported.current = value;
+      onChangeRef.current?.(value);
+    }
+  }, [value]);
+
+  const shown = useMemo(
+    () => (onSearchTextChange ? items : narrow(items, search)),
+    [items, search, onSearchTextChange],
+  );
+
+  const close = () => {
+    setOpen(false);
+    setSearch('');
+  };
+
+  const pick = (entry: ListEntry<V>) => {
+    close();
+    setPicked(entry);
+    onPick?.(entry.value);
+    if (entry.value !== reported.current) {
+      reported.current = entry.value;
+      onChange?.(entry.value);
+    }
+  };
+
+  const typed = (text: string) => {
+    setSearch(text);
+    onSearchTextChange?.(text);
+  };
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
+        disabled={disabled}
+        onPress={disabled ? undefined : () => setOpen(true)}
+        testID={testID}
+        style={[styles.closed, disabled && styles.closedDisabled]}
+      >
+        <Text numberOfLines={1} style={[styles.closedText, disabled && styles.closedTextDisabled]}>
+          {closedLabel}
+        </Text>
+        <Ionicons name="chevron-down" size={18} color={disabled ? colors.disabledText : colors.textMuted} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+        <View style={styles.overlay}>
+          <View style={[styles.window, { marginTop: insets.top + spacing.lg, marginBottom: insets.bottom + spacing.lg }]}>
+            <View style={styles.searchBar}>
+              <Ionicons name="search" size={18} color={colors.white} />
+              <TextInput
+                value={search}
+                onChangeText={typed}
+                placeholder={SEARCH_PROMPT}
+                placeholderTextColor="rgba(255,255,255,0.75)"
+                style={styles.searchInput}
+                autoCorrect={false}
+                testID={testID ? `${testID}-search` : 'select-search'}
+                accessibilityLabel={SEARCH_PROMPT}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Закрыть"
+                onPress={close}
+                hitSlop={10}
+                testID={testID ? `${testID}-close` : 'select-close'}
+              >
+                <Ionicons name="close" size={24} color={colors.white} />
+              </Pressable>
+            </View>
+            {searching ? (
+              <View style={styles.center}>
+                <ActivityIndicator size="large" color={colors.accent} testID="select-searching" />
+              </View>
+            ) : (
+              <FlatList
+                data={shown as ListEntry<V>[]}
+                keyExtractor={(item, index) => `${index}:${String(item.value)}`}
+                keyboardShouldPersistTaps="handled"
+                initialNumToRender={30}
+                ItemSeparatorComponent={Separator}
+                ListEmptyComponent={<Text style={styles.empty}>{NOTHING_FOUND}</Text>}
+                renderItem={({ item }) => (
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => pick(item)}
+                    style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+                  >
+                    <Text style={[styles.entryText, item.value === value && styles.entryPicked]}>{item.label}</Text>
+                  </Pressable>
+                )}
+              />
+            )}
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  closed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.control,
+    paddingHorizontal: spacing.md,
+    minHeight: 42,
+    backgroundColor: colors.white,
+    gap: spacing.sm,
+  },
+  closedDisabled: { backgroundColor: colors.disabledBg },
+  closedText: { flex: 1, fontSize: 15, color: colors.text },
+  closedTextDisabled: { color: colors.disabledText },
+  overlay: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center' },
+  window: {
+    flex: 1,
+    width: '92%',
+    maxWidth: WEB_COLUMN_WIDTH - 24,
+    backgroundColor: colors.white,
+    borderRadius: radius.card,
+    overflow: 'hidden',
+  },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.accent,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    gap: spacing.sm,
+  },
+  searchInput: { flex: 1, color: colors.white, fontSize: 15, paddingVertical: spacing.xs },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  entry: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  entryPressed: { backgroundColor: colors.page },
+  entryText: { fontSize: 15, color: colors.text },
+  entryPicked: { fontWeight: '700', color: colors.accent },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+  empty: { padding: spacing.lg, color: colors.textMuted, textAlign: 'center' },
+});
