@@ -27,6 +27,7 @@ module.exports = {
       ...shared,
       displayName: 'components',
       preset: 'jest-expo',
+      // and modules that need the React Native runtime (the selection store)
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/jest.components.ts'],
       moduleNameMapper: {

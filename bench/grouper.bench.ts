@@ -1,0 +1,207 @@
+/**
+ * KSG determination benchmark: the indexed model against the plain reading
+ * of the rules (every pick filters the whole table), measured in the same
+ * run on the real round-the-clock grouper and on a generated 100,000-row
+ * table.
+ *
+ *   npx tsx bench/grouper.bench.ts                        (with the JIT)
+ *   node --jitless --import tsx bench/grouper.bench.ts    (as on a phone)
+ *
+ * The rows are handed to the model from memory: the database read is the
+ * same for both and is not part of the figures. Timed per operation:
+ * - load: ordering, indexing and filling the eight lists;
+ * - pick with no effective value: a one-character age, which filters nothing;
+ * - pick with a main diagnosis, on a fresh determination;
+ * - pick of the most common age, on a fresh determination (the most rows pass);
+ * - search keystroke: the texts of typing a code, in lists 1 to 3;
+ * - find: after a main diagnosis and an age were picked.
+ * Each figure is the median of its runs (p90 beside it).
+ */
+import { loadRealGrouper, generateGrouper, ksgDataDir, seededRandom } from '../src/grouper/__tests__/grouperData';
+import { ReferenceKsqModel } from '../src/grouper/__tests__/referenceModel';
+import type { ListIndex, SearchListIndex } from '../src/grouper/criteria';
+import { KsqModel, type KsqDeps } from '../src/grouper/model';
+import type { GrouperRow } from '../src/data/types';
+
+const jitless = process.execArgv.includes('--jitless');
+
+interface Subject {
+  open(): Promise<void>;
+  pick(list: ListIndex, value: string): void;
+  onChangeSearchText(list: SearchListIndex, text: string): void;
+  findKSQ(): Promise<void>;
+}
+
+type Make = (deps: KsqDeps) => Subject;
+const makeModel: Make = (deps) => new KsqModel(deps);
+const makePlain: Make = (deps) => new ReferenceKsqModel(deps);
+
+function depsFor(rows: readonly GrouperRow[]): KsqDeps {
+  const store = new Map<string, number>([
+    ['region', 1],
+    ['type', 1],
+  ]);
+  return {
+    selectKsqParams: async () => rows,
+    selectKSQbyID: async (ksqid) => [{ ksqid, name: `КСГ ${ksqid}` }],
+    selectKpqByKsq: async (_rid, _tid, ksqid) => [{ kpqid: 1 + (ksqid % 30) }],
+    readNumber: (key) => store.get(key),
+    writeNumber: (key, value) => void store.set(key, value),
+    removeKey: (key) => void store.delete(key),
+  };
+}
+
+interface Stats {
+  median: number;
+  p90: number;
+}
+
+function stats(samples: number[]): Stats {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p90: at(0.9) };
+}
+
+function distinctTexts(rows: readonly GrouperRow[], column: keyof GrouperRow): string[] {
+  const seen = new Set<string>();
+  for (const r of rows) {
+    const v = r[column];
+    if (typeof v === 'string' && v.length >= 2) seen.add(v);
+  }
+  return [...seen];
+}
+
+function sample<T>(items: readonly T[], count: number, rnd: () => number): T[] {
+  return Array.from({ length: count }, () => items[Math.floor(rnd() * items.length)]);
+}
+
+/** Texts typed one character after another: "c", "c3", "c34", … for each code. */
+function keystrokes(codes: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const code of codes) for (let i = 1; i <= Math.min(code.length, 6); i++) out.push(code.slice(0, i).toLowerCase());
+  return out;
+}
+
+interface Workload {
+  diagnoses: string[];
+  ages: string[];
+  commonAge: string;
+  typed: { list: SearchListIndex; text: string }[];
+}
+
+function workload(rows: readonly GrouperRow[], seed: number, picks: number): Workload {
+  const rnd = seededRandom(seed);
+  const diagnoses = sample(distinctTexts(rows, 'value1'), picks, rnd);
+  const ages = distinctTexts(rows, 'value5');
+  const counts = new Map<string, number>();
+  for (const r of rows) if (typeof r.value5 === 'string' && r.value5.length >= 2) counts.set(r.value5, (counts.get(r.value5) ?? 0) + 1);
+  const commonAge = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+  const typed: Workload['typed'] = [];
+  (['value1', 'value4', 'value8'] as const).forEach((column, list) => {
+    for (const text of keystrokes(sample(distinctTexts(rows, column), Math.ceil(picks / 15), rnd))) {
+      typed.push({ list: list as SearchListIndex, text });
+    }
+  });
+  return { diagnoses, ages, commonAge, typed };
+}
+
+async function timeAsync(run: () => Promise<void>): Promise<number> {
+  const t = performance.now();
+  await run();
+  return performance.now() - t;
+}
+
+function time(run: () => void): number {
+  const t = performance.now();
+  run();
+  return performance.now() - t;
+}
+
+type Figures = Record<string, Stats>;
+
+async function measure(make: Make, rows: readonly GrouperRow[], w: Workload, loads: number): Promise<Figures> {
+  const deps = depsFor(rows);
+  const load: number[] = [];
+  for (let i = 0; i < loads; i++) {
+    const m = make(deps);
+    load.push(await timeAsync(() => m.open()));
+  }
+  const m = make(deps);
+  await m.open();
+  const noEffective: number[] = [];
+  const mainDiagnosis: number[] = [];
+  const commonAge: number[] = [];
+  const search: number[] = [];
+  const find: number[] = [];
+  for (const [i, d] of w.diagnoses.entries()) {
+    const fresh = make(deps);
+    await fresh.open();
+    noEffective.push(time(() => fresh.pick(5, '6')));
+    mainDiagnosis.push(time(() => fresh.pick(0, d)));
+    if (w.ages.length > 0) fresh.pick(5, w.ages[i % w.ages.length]);
+    find.push(await timeAsync(() => fresh.findKSQ()));
+    if (i % 3 === 0) {
+      const other = make(deps);
+      await other.open();
+      commonAge.push(time(() => other.pick(5, w.commonAge)));
+    }
+  }
+  for (const { list, text } of w.typed) search.push(time(() => m.onChangeSearchText(list, text)));
+  return {
+    load: stats(load),
+    'pick, no effective value': stats(noEffective),
+    'pick, main diagnosis': stats(mainDiagnosis),
+    'pick, most common age': stats(commonAge),
+    'search keystroke': stats(search),
+    find: stats(find),
+  };
+}
+
+const fmt = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(3));
+
+function report(title: string, model: Figures, plain: Figures): void {
+  console.log(`\n${title}`);
+  console.log(
+    `  ${'operation'.padEnd(26)}${'model median'.padStart(13)}${'p90'.padStart(9)}${'plain median'.padStart(14)}${'p90'.padStart(9)}${'ratio'.padStart(9)}`,
+  );
+  for (const op of Object.keys(model)) {
+    const a = model[op];
+    const b = plain[op];
+    const ratio = b.median / Math.max(a.median, 1e-6);
+    console.log(
+      `  ${op.padEnd(26)}${fmt(a.median).padStart(13)}${fmt(a.p90).padStart(9)}${fmt(b.median).padStart(14)}${fmt(b.p90).padStart(9)}${(ratio >= 100 ? ratio.toFixed(0) : ratio.toFixed(1)).padStart(8)}×`,
+    );
+  }
+  const goals = ['pick, no effective value', 'pick, main diagnosis', 'pick, most common age', 'search keystroke'].map((op) => {
+    const ok = model[op].median < 2 && plain[op].median / model[op].median >= 20;
+    return `${op}: ${ok ? 'met' : 'NOT met'}`;
+  });
+  console.log(`  goal (under 2 ms and at least 20× at the median)${jitless ? '' : ' [applies to --jitless]'}: ${goals.join('; ')}`);
+}
+
+async function bench(title: string, rows: readonly GrouperRow[], seed: number, picks: number, loads: number) {
+  const w = workload(rows, seed, picks);
+  // Warm-up so that both are measured in the same state of the engine.
+  await measure(makeModel, rows, { ...w, diagnoses: w.diagnoses.slice(0, 5), typed: w.typed.slice(0, 20) }, 1);
+  await measure(makePlain, rows, { ...w, diagnoses: w.diagnoses.slice(0, 5), typed: w.typed.slice(0, 20) }, 1);
+  const model = await measure(makeModel, rows, w, loads);
+  const plain = await measure(makePlain, rows, w, loads);
+  report(title, model, plain);
+}
+
+async function main(): Promise<void> {
+  console.log(`KSG determination, times in ms, ${jitless ? 'node --jitless' : 'node with JIT'} ${process.version}`);
+  if (ksgDataDir()) {
+    const real = loadRealGrouper();
+    await bench(`real round-the-clock grouper, ${real.length.toLocaleString('en')} rows`, real, 1, 60, 5);
+  } else {
+    console.log('\nreal grouper: federal KSG data not found (set KSG_DATA_DIR); skipped');
+  }
+  const generated = generateGrouper({ rows: 100_000, seed: 7 });
+  await bench(`generated grouper, ${generated.length.toLocaleString('en')} rows`, generated, 2, 40, 3);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,91 @@
+import {
+  formatAmount,
+  formatDefault,
+  plainDecimal,
+  readCost,
+  readLeadingInt,
+  readPrefix,
+  readWhole,
+  roundHalfAway,
+} from '../numbers';
+
+const NBSP = '\u00a0';
+const g = (s: string) => s.replace(/ /g, NBSP);
+
+describe('number display', () => {
+  it.each<[number, string, string]>([
+    [67194.8, '67 194,8', '67 194,8'],
+    [0.5678, '0,57', '0,568'],
+    [105.6, '105,6', '105,6'],
+    [63300, '63 300', '63 300'],
+    [1.005, '1,01', '1,005'],
+    [2.675, '2,68', '2,675'],
+    [0.0005, '0', '0,001'],
+    [-2.345, '-2,35', '-2,345'],
+    [-0.001, '0', '-0,001'],
+    [-1234567.891, '-1 234 567,89', '-1 234 567,891'],
+    [999.995, '1 000', '999,995'],
+    [52207.155000000006, '52 207,16', '52 207,155'],
+    [12324.198199999999, '12 324,2', '12 324,198'],
+    [200.0196, '200,02', '200,02'],
+    [1.12345, '1,12', '1,123'],
+    [0, '0', '0'],
+  ])('%p shows as %p (amount) and %p (default)', (x, amount, dflt) => {
+    expect(formatAmount(x)).toBe(g(amount));
+    expect(formatDefault(x)).toBe(g(dflt));
+  });
+
+  it('shows a value that is not a number as its own text', () => {
+    expect(formatAmount(NaN)).toBe('не число');
+  });
+
+  it('rounds half away from zero on the shortest decimal form', () => {
+    expect([roundHalfAway(0.125, 2), roundHalfAway(-0.125, 2), roundHalfAway(9.995, 2), roundHalfAway(0.5, 0)]).toEqual([
+      0.13, -0.13, 10, 1,
+    ]);
+  });
+
+  it('writes plain decimal text without group separators or exponents', () => {
+    expect([plainDecimal(1500.5), plainDecimal(150000), plainDecimal(1e-7), plainDecimal(2.5e21)]).toEqual([
+      '1500.5',
+      '150000',
+      '0.0000001',
+      '2500000000000000000000',
+    ]);
+  });
+});
+
+describe('readings of typed numbers', () => {
+  it.each<[string, number, number, number]>([
+    // text, prefix, whole text, leading whole number
+    ['12', 12, 12, 12],
+    ['12,5', 12, NaN, 12],
+    ['950,5', 950, NaN, 950],
+    ['1,5', 1, NaN, 1],
+    ['', NaN, 0, 0],
+    ['   ', NaN, 0, 0],
+    [' 3 ', 3, 3, 3],
+    ['1e3', 1000, 1000, 1],
+    ['-2', -2, -2, -2],
+    ['+7.5x', 7.5, NaN, 7],
+    ['150.75', 150.75, 150.75, 150],
+    [',5', NaN, NaN, 0],
+    ['abc', NaN, NaN, 0],
+    ['Infinity', NaN, NaN, 0],
+    ['0x10', 0, NaN, 0],
+  ])('%p reads %p by prefix, %p whole, %p leading', (text, prefix, whole, leading) => {
+    expect(readPrefix(text)).toBe(prefix);
+    expect(readWhole(text)).toBe(whole);
+    expect(readLeadingInt(text)).toBe(leading);
+  });
+
+  it('reads a stored cost text, a missing or empty one counting 0', () => {
+    expect([readCost(undefined), readCost(''), readCost('150,75'), readCost('250.5'), readCost(',5')]).toEqual([
+      0,
+      0,
+      150,
+      250.5,
+      NaN,
+    ]);
+  });
+});

@@ -1,0 +1,65 @@
+import {
+  clearStore,
+  readFlag,
+  readNumber,
+  readText,
+  readVersion,
+  removeKey,
+  watchKey,
+  writeChoice,
+  writeFlag,
+  writeNumber,
+  writeText,
+} from '../store';
+
+beforeEach(() => clearStore());
+
+describe('selection store', () => {
+  it('gives nothing for absent keys, and "-" for an absent version', () => {
+    expect([readNumber('region'), readText('mprice'), readFlag('scheme')]).toEqual([undefined, undefined, undefined]);
+    expect(readVersion()).toBe('-');
+  });
+
+  it('keeps each of the three types as written', () => {
+    writeNumber('region', 12);
+    writeNumber('hday', 0);
+    writeText('version', '2026.1');
+    writeText('mprice', '150,75');
+    writeText('sprice', '');
+    writeFlag('scheme', false);
+    writeFlag('hprice', true);
+    expect([readNumber('region'), readNumber('hday')]).toEqual([12, 0]);
+    expect([readVersion(), readText('mprice'), readText('sprice')]).toEqual(['2026.1', '150,75', '']);
+    expect([readFlag('scheme'), readFlag('hprice')]).toEqual([false, true]);
+  });
+
+  it('gives nothing when a key holds another type', () => {
+    writeText('mprice', '12');
+    expect(readNumber('mprice' as never)).toBeUndefined();
+    writeNumber('region', 1);
+    expect(readFlag('region' as never)).toBeUndefined();
+    expect(readText('region' as never)).toBeUndefined();
+  });
+
+  it('removes a key, also through a choice of nothing', () => {
+    writeNumber('lpu', 3);
+    removeKey('lpu');
+    expect(readNumber('lpu')).toBeUndefined();
+    writeChoice('kpq', 4);
+    expect(readNumber('kpq')).toBe(4);
+    writeChoice('kpq', null);
+    expect(readNumber('kpq')).toBeUndefined();
+  });
+
+  it('tells a watcher of every write and removal of its key, and of no other key', () => {
+    const seen: string[] = [];
+    const stop = watchKey('version', () => seen.push(readVersion()));
+    writeText('version', 'v1');
+    writeNumber('region', 1);
+    writeText('version', 'v2');
+    removeKey('version');
+    stop();
+    writeText('version', 'v3');
+    expect(seen).toEqual(['v1', 'v2', '-']);
+  });
+});
