@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', '.data/**', 'coverage/**'],
+    ignores: ['dist/**', '.dist-*/**', 'node_modules/**', '.expo/**', '.data/**', 'coverage/**'],
   },
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js', 'src/testing/**', '**/__tests__/**'],

@@ -48,14 +48,24 @@ function newestMtime(entries) {
   return newest;
 }
 
-/** Exports the web build when dist/ is missing or older than the application's sources. */
+/**
+ * Exports the web build when dist/ is missing or older than the application's
+ * sources. The build is made in a folder of its own and then put in place of
+ * dist/, so that a browser test reading dist/ meanwhile never sees half of one.
+ */
 function exportWebIfNeeded({ force = false } = {}) {
-  const index = path.join(ROOT, 'dist', 'index.html');
+  const dist = path.join(ROOT, 'dist');
+  const index = path.join(dist, 'index.html');
   const sources = newestMtime(['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json']);
   if (!force && fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return;
-  must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', 'dist'], {
+  const out = path.join(ROOT, `.dist-${process.pid}`);
+  must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', path.basename(out)], {
     env: { EXPO_OFFLINE: '1', CI: '1' },
   });
+  const old = path.join(ROOT, `.dist-old-${process.pid}`);
+  if (fs.existsSync(dist)) fs.renameSync(dist, old);
+  fs.renameSync(out, dist);
+  fs.rmSync(old, { recursive: true, force: true });
 }
 
 module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded };
