@@ -1,0 +1,98 @@
+/**
+ * The SMP tariffs tab in the exported web build: the built-in table reaches
+ * the page with its texts and values intact, and a comparison is collected,
+ * trimmed and cleared through the screen's controls.
+ */
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, enterHome, openApp, pick, type AppSession } from './harness';
+import tariffs from '../src/smp/smpTariffs.json';
+
+jest.setTimeout(120000);
+
+const NBSP = '\u00a0';
+const recordsOf = (rid: number) => tariffs.filter((r) => r.rid === rid);
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+const entries = (page: Page) => page.locator('[data-testid^="smp-entry-"]');
+/** The text of a closed selection list: the picked label, or "-". */
+const closedText = (page: Page, listId: string) =>
+  page.getByTestId(listId).locator('div[dir="auto"]').first().textContent();
+
+it('picks tariffs of two regions into the comparison, once each, removes one and starts anew', async () => {
+  session = await openApp();
+  const { page } = session;
+  await enterHome(page);
+  await page.getByTestId('tab-Tariffs').click();
+  await page.getByText('ТАРИФЫ СМП С ПРИМЕНЕНИЕМ ТЛТ', { exact: true }).waitFor();
+  await page.getByText('Нет добавленных тарифов', { exact: true }).waitFor();
+  await expectDisabled(page, 'smp-add', true);
+  await expectDisabled(page, 'smp-export', true);
+
+  // region 17: its only tariff shows in the amount form
+  const [kbr] = recordsOf(17);
+  await pick(page, 'smp-region', kbr.region, 'Кабардино');
+  await pick(page, 'smp-tariff', kbr.tarif);
+  expect(await page.getByTestId('smp-value').inputValue()).toBe(`52${NBSP}207,16`);
+  await expectDisabled(page, 'smp-add', false);
+
+  await page.getByTestId('smp-add').click();
+  await page.getByTestId('smp-add').click();
+  await expect_(entries(page)).toHaveCount(1);
+  expect(await page.getByTestId('smp-entry-0').innerText()).toContain(`52${NBSP}207,16 руб.`);
+
+  // region 2: its description reaches the page with all 63 trailing blanks
+  const [amur] = recordsOf(2);
+  await pick(page, 'smp-region', amur.region, 'Амурская');
+  expect(await closedText(page, 'smp-tariff')).toBe('-');
+  await expectDisabled(page, 'smp-add', true);
+  await page.getByTestId('smp-tariff').click();
+  const option = page.getByRole('button', { name: amur.tarif.trim(), exact: true }).last();
+  expect(await option.textContent()).toBe(amur.tarif);
+  await option.click();
+  await page.getByTestId('smp-add').click();
+  await expect_(entries(page)).toHaveCount(2);
+  expect(await page.getByTestId('smp-entry-1').locator('div[dir="auto"]').first().textContent()).toBe(amur.tarif);
+
+  // the trash button of the first entry leaves the second
+  await page.getByTestId('smp-remove-0').click();
+  await expect_(entries(page)).toHaveCount(1);
+  expect(await page.getByTestId('smp-entry-0').innerText()).not.toContain(`52${NBSP}207,16`);
+
+  await page.getByTestId('smp-clean').click();
+  await page.getByText('Нет добавленных тарифов', { exact: true }).waitFor();
+  expect(await closedText(page, 'smp-region')).toBe('-');
+  expect(await closedText(page, 'smp-tariff')).toBe('-');
+  expect(await page.getByTestId('smp-value').inputValue()).toBe('');
+  expect(await page.getByTestId('smp-value').getAttribute('placeholder')).toBe('0');
+  await expectDisabled(page, 'smp-add', true);
+});
+
+async function expectDisabled(page: Page, testId: string, disabled: boolean): Promise<void> {
+  expect(await page.getByTestId(testId).getAttribute('aria-disabled')).toBe(disabled ? 'true' : null);
+}
+
+/** A small retrying check, since playwright-core ships no expect of its own. */
+function expect_(locator: ReturnType<typeof entries>) {
+  return {
+    async toHaveCount(n: number) {
+      const deadline = Date.now() + 5000;
+      let count = await locator.count();
+      while (count !== n && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+        count = await locator.count();
+      }
+      expect(count).toBe(n);
+    },
+  };
+}
