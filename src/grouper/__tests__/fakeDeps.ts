@@ -1,0 +1,92 @@
+/**
+ * In-memory stand-ins for the reference database and the selection store,
+ * for driving the determination model directly. Every lookup answers after
+ * a real turn of the event loop; `hold` makes the next grouper reads wait
+ * until the test releases them, in any order.
+ */
+import type { GrouperRow } from '../../data/types';
+import type { KsqDeps } from '../model';
+
+export interface Fake {
+  deps: KsqDeps;
+  store: Map<string, number>;
+  /** Grouper reads started so far, each with its type and a way to answer it. */
+  reads: { tid: number | undefined; answer: (rows?: readonly GrouperRow[]) => void }[];
+  /** When set, grouper reads wait for `answer`; otherwise they answer with `rows` at once. */
+  hold: boolean;
+  rows: readonly GrouperRow[];
+  failRead: boolean;
+}
+
+export interface FakeOptions {
+  rows: readonly GrouperRow[];
+  /** KSG records by id; a code missing here names no KSG. Default: every code has one. */
+  ksq?: Record<number, string>;
+  /** KPG of each KSG for the stored region and type; default: kpq = ksq + 1000. */
+  kpq?: Record<number, number>;
+  region?: number;
+  type?: number;
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function fakeDeps(opts: FakeOptions): Fake {
+  const region = opts.region ?? 7;
+  const type = opts.type ?? 1;
+  const fake: Fake = {
+    store: new Map([
+      ['region', region],
+      ['type', type],
+    ]),
+    reads: [],
+    hold: false,
+    rows: opts.rows,
+    failRead: false,
+    deps: {
+      selectKsqParams(tid) {
+        return new Promise((resolve, reject) => {
+          const answer = (rows?: readonly GrouperRow[]) => {
+            if (fake.failRead) reject(new Error('no such table: base9'));
+            else resolve(rows ?? fake.rows);
+          };
+          fake.reads.push({ tid, answer });
+          if (!fake.hold) void tick().then(() => answer());
+        });
+      },
+      async selectKSQbyID(ksqid) {
+        await tick();
+        if (opts.ksq === undefined) return [{ ksqid, name: `КСГ ${ksqid}` }];
+        const name = opts.ksq[ksqid];
+        return name === undefined ? [] : [{ ksqid, name }];
+      },
+      async selectKpqByKsq(rid, tid, ksqid) {
+        await tick();
+        if (rid !== region || tid !== type) return [];
+        if (opts.kpq === undefined) return [{ kpqid: ksqid + 1000 }];
+        const kpqid = opts.kpq[ksqid];
+        return kpqid === undefined ? [] : [{ kpqid }];
+      },
+      readNumber: (key) => fake.store.get(key),
+      writeNumber: (key, value) => void fake.store.set(key, value),
+      removeKey: (key) => void fake.store.delete(key),
+    },
+  };
+  return fake;
+}
+
+/** A grouper row with the given cells; the others empty. */
+export function row(id: number, cells: Partial<Record<keyof GrouperRow, string | null>>, code: number | null): GrouperRow {
+  return {
+    id,
+    value1: '',
+    value2: '',
+    value3: '',
+    value4: '',
+    value5: '',
+    value6: '',
+    value7: '',
+    value8: '',
+    ...cells,
+    code,
+  } as GrouperRow;
+}

@@ -1,0 +1,163 @@
+/**
+ * Grouper tables for the model's tests and the grouper benchmark: the real
+ * round-the-clock grouper of the federal KSG reference data, and seeded
+ * generated tables of any size.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { GrouperRow } from '../../data/types';
+
+const GROUPER_COLUMNS = ['value1', 'value2', 'value3', 'value4', 'value5', 'value6', 'value7', 'value8'] as const;
+
+/** Texts the age, sex and duration codes of the federal grouper stand for. */
+const AGE_TEXTS: Record<string, string> = {
+  '1': 'от 0 до 28 дней',
+  '2': 'от 29 до 90 дней',
+  '3': 'от 91 дня до 1 года',
+  '4': 'от 0 дней до 2 лет',
+  '5': 'от 0 дней до 18 лет',
+  '6': 'старше 18 лет',
+  '7': 'от 0 до 21 года',
+};
+const SEX_TEXTS: Record<string, string> = { '1': 'мужской', '2': 'женский' };
+const DURATION_TEXTS: Record<string, string> = {
+  '1': 'до 3 дней включительно',
+  '2': 'от 4 до 10 дней',
+  '3': 'от 11 до 20 дней',
+  '4': 'от 21 до 30 дней',
+  '5': 'более 30 дней',
+};
+
+/** Folder of the federal KSG reference data (KSG_DATA_DIR, or beside the repository). */
+export function ksgDataDir(): string | null {
+  const candidates = [
+    process.env.KSG_DATA_DIR,
+    path.resolve(__dirname, '../../../../shared/data/ksg-2026'),
+  ].filter((p): p is string => !!p);
+  return candidates.find((p) => fs.existsSync(path.join(p, 'st', 'grouper.json'))) ?? null;
+}
+
+interface FederalGrouper {
+  columns: string[];
+  rows: unknown[][];
+}
+
+/**
+ * The real round-the-clock grouper as grouper rows. `code` is the KSG's
+ * position in the federal list. With `codesAsTexts`, age, sex and duration
+ * are their texts (two characters or more) instead of one-digit codes.
+ */
+export function loadRealGrouper(codesAsTexts = true, kind: 'st' | 'ds' = 'st'): GrouperRow[] {
+  const dir = ksgDataDir();
+  if (!dir) throw new Error('federal KSG data not found: set KSG_DATA_DIR');
+  const g = JSON.parse(fs.readFileSync(path.join(dir, kind, 'grouper.json'), 'utf8')) as FederalGrouper;
+  const ksg = JSON.parse(fs.readFileSync(path.join(dir, kind, 'ksg.json'), 'utf8')) as { no: number; code: string }[];
+  const ksqid = new Map(ksg.map((k) => [k.code, k.no]));
+  const col = (name: string) => {
+    const i = g.columns.indexOf(name);
+    if (i < 0) throw new Error(`grouper column ${name} missing`);
+    return i;
+  };
+  const at = {
+    no: col('no'),
+    mkb: col('mkb'),
+    mkb2: col('mkb2'),
+    mkb3: col('mkb3'),
+    service: col('service'),
+    age: col('age'),
+    sex: col('sex'),
+    duration: col('duration'),
+    criterion: col('criterion'),
+    ksg: col('ksg'),
+  };
+  const text = (v: unknown) => (v == null ? '' : String(v));
+  const coded = (v: unknown, texts: Record<string, string>) => {
+    const t = text(v);
+    return codesAsTexts && t !== '' ? (texts[t] ?? t) : t;
+  };
+  return g.rows.map((r) => ({
+    id: Number(r[at.no]),
+    value1: text(r[at.mkb]),
+    value2: text(r[at.mkb2]),
+    value3: text(r[at.mkb3]),
+    value4: text(r[at.service]),
+    value5: coded(r[at.age], AGE_TEXTS),
+    value6: coded(r[at.sex], SEX_TEXTS),
+    value7: coded(r[at.duration], DURATION_TEXTS),
+    value8: text(r[at.criterion]),
+    code: ksqid.get(text(r[at.ksg])) ?? 0,
+  }));
+}
+
+/** Seeded pseudo-random numbers in [0, 1) (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface GenerateOptions {
+  rows: number;
+  seed: number;
+  /** Distinct texts per column, value1 … value8. */
+  distinct?: readonly number[];
+  /** Share of filled cells per column, value1 … value8. */
+  filled?: readonly number[];
+  /** Number of KSG codes; a few rows get code 0 or a negative one. */
+  ksq?: number;
+}
+
+/** Proportions of the real grouper, scaled. */
+const REAL_DISTINCT = [15000, 60, 50, 4000, 7, 2, 5, 1500];
+const REAL_FILLED = [0.7, 0.07, 0.003, 0.55, 0.21, 0.001, 0.02, 0.33];
+
+const PREFIX = ['A', 'b', 'C', 'd', 'Ж', 'ж', 'Z', 'st', 'ST'];
+
+/**
+ * A generated grouper table. Texts come in several letter cases, some are one
+ * character long, some cells are missing (null), ids are ascending with gaps.
+ */
+export function generateGrouper(opts: GenerateOptions): GrouperRow[] {
+  const rnd = seededRandom(opts.seed);
+  const distinct = opts.distinct ?? REAL_DISTINCT;
+  const filled = opts.filled ?? REAL_FILLED;
+  const ksq = opts.ksq ?? 600;
+  const vocab = GROUPER_COLUMNS.map((_, c) =>
+    Array.from({ length: distinct[c] }, (_, i) => {
+      if (i % 37 === 5) return String(i % 10); // one character
+      const p = PREFIX[i % PREFIX.length];
+      return `${p}${c + 1}.${i.toString(36)}`;
+    }),
+  );
+  // Skewed pick: low indexes are common, as in the real table.
+  const pickText = (c: number) => vocab[c][Math.floor(Math.pow(rnd(), 2.2) * vocab[c].length)];
+  const rows: GrouperRow[] = [];
+  let id = 0;
+  for (let r = 0; r < opts.rows; r++) {
+    id += 1 + (rnd() < 0.05 ? Math.floor(rnd() * 5) : 0);
+    const row: GrouperRow = {
+      id,
+      value1: '',
+      value2: '',
+      value3: '',
+      value4: '',
+      value5: '',
+      value6: '',
+      value7: '',
+      value8: '',
+      code: rnd() < 0.02 ? (rnd() < 0.5 ? 0 : -1) : 1 + Math.floor(rnd() * ksq),
+    };
+    GROUPER_COLUMNS.forEach((name, c) => {
+      const u = rnd();
+      row[name] = u < filled[c] ? pickText(c) : u > 0.995 ? null : '';
+    });
+    rows.push(row);
+  }
+  return rows;
+}

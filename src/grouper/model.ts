@@ -1,0 +1,252 @@
+/**
+ * KSG determination: the whole state of the determination screen and the
+ * operations on it. Plain TypeScript, no React; the screen subscribes to the
+ * state and passes picks, search texts and button presses in.
+ *
+ * The grouper table is read once per load and indexed (see grouperIndex.ts);
+ * picks, searches and finds work on the index.
+ *
+ * Asynchronous steps and what happens to late answers:
+ * - a load's rows are applied only if the model is still open and no newer
+ *   load (started by `clean`) has begun since;
+ * - finds run one after another in the order they were started; a find's
+ *   lookups are applied only if the model is still open and no `clean`
+ *   came after the find was started.
+ */
+import type { NumberKey } from '../data/store';
+import type { GrouperRow } from '../data/types';
+import {
+  inIdOrder,
+  LIST_COUNT,
+  LOAD_CAPS,
+  nextCalculationRoute,
+  PICK_CAP,
+  SEARCH_CAP,
+  type Criteria,
+  type ListIndex,
+  type SearchListIndex,
+} from './criteria';
+import { GrouperIndex } from './grouperIndex';
+
+export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажите другие параметры.';
+/** Shown after the KSG's name when the stored region and type of care have no tariff data for it. */
+export const NO_TARIFF_SUFFIX = ' — нет тарифа для выбранных региона и вида помощи';
+export const NO_RESULT_TEXT = '-';
+
+export interface ListItem {
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface CriterionList {
+  readonly items: readonly ListItem[];
+  readonly enabled: boolean;
+  readonly value: string | null;
+  /** Lists 1 to 3 only: a search of the list is running. */
+  readonly searching: boolean;
+}
+
+export interface KsqState {
+  readonly lists: readonly CriterionList[];
+  readonly loading: boolean;
+  readonly result: string;
+  readonly findEnabled: boolean;
+  readonly calculateEnabled: boolean;
+}
+
+/** What the model needs from the reference database and the selection store. */
+export interface KsqDeps {
+  selectKsqParams(tid: number | undefined): Promise<readonly GrouperRow[]>;
+  selectKSQbyID(ksqid: number): Promise<readonly { ksqid: number; name: string }[]>;
+  selectKpqByKsq(rid: number | undefined, tid: number | undefined, ksqid: number): Promise<readonly { kpqid: number }[]>;
+  readNumber(key: NumberKey): number | null | undefined;
+  writeNumber(key: NumberKey, value: number): void;
+  removeKey(key: NumberKey): void;
+}
+
+const EMPTY_LIST: CriterionList = { items: [], enabled: false, value: null, searching: false };
+
+export function initialKsqState(): KsqState {
+  return {
+    lists: Array.from({ length: LIST_COUNT }, () => EMPTY_LIST),
+    loading: false,
+    result: NO_RESULT_TEXT,
+    findEnabled: false,
+    calculateEnabled: false,
+  };
+}
+
+function toItems(texts: readonly string[]): ListItem[] {
+  return texts.map((t) => ({ label: t, value: t }));
+}
+
+async function settled<T>(p: Promise<readonly T[]>): Promise<readonly T[]> {
+  try {
+    return (await p) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+export class KsqModel {
+  private state: KsqState = initialKsqState();
+  private readonly listeners = new Set<() => void>();
+  private index = new GrouperIndex([]);
+  private region: number | undefined;
+  private type: number | undefined;
+  private closed = false;
+  private loadSeq = 0;
+  /** Bumped by `clean` and `close`: finds started before are dropped. */
+  private findEpoch = 0;
+  private findQueue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: KsqDeps) {}
+
+  getState = (): KsqState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The screen is shown: read the stored region and type, start the first load. */
+  open(): Promise<void> {
+    this.region = this.deps.readNumber('region') ?? undefined;
+    this.type = this.deps.readNumber('type') ?? undefined;
+    return this.loadData();
+  }
+
+  /** The screen is closed: nothing that arrives later is applied. */
+  close(): void {
+    this.closed = true;
+    this.findEpoch++;
+    this.listeners.clear();
+  }
+
+  /** Reads the grouper table and fills every list. */
+  async loadData(): Promise<void> {
+    if (this.closed) return;
+    const seq = ++this.loadSeq;
+    this.set({ loading: true });
+    const rows = await settled(this.deps.selectKsqParams(this.type));
+    if (this.closed || seq !== this.loadSeq) return;
+    this.index = new GrouperIndex(inIdOrder(rows));
+    const lists = this.state.lists.map((list, i) => {
+      const texts = this.index.valueList(i, LOAD_CAPS[i]);
+      // A load never disables a list.
+      return { ...list, items: toItems(texts), enabled: texts.length > 0 ? true : list.enabled };
+    });
+    this.set({ lists, loading: false });
+  }
+
+  /** Current value of every list, in list order. */
+  values(): (string | null)[] {
+    return this.state.lists.map((l) => l.value);
+  }
+
+  /** The user picked the text `value` in list `list`. */
+  pick(list: ListIndex, value: string): void {
+    if (this.closed) return;
+    const values = this.values();
+    values[list] = value;
+    const flags = values.map((_, i) => i !== list);
+    const lists = this.state.lists.map((l, i) => (i === list ? { ...l, value } : l));
+    this.state = { ...this.state, lists };
+    this.updateData(flags, values);
+  }
+
+  /**
+   * Refills every list whose flag is set from the rows passing `values`: its
+   * items become the first distinct texts of its column over those rows. A
+   * list with nothing left is disabled and keeps its items and value. Then
+   * the find is enabled.
+   */
+  private updateData(flags: readonly boolean[], values: Criteria): void {
+    const set = this.index.passing(values);
+    const lists = this.state.lists.map((l, i) => {
+      if (!flags[i]) return l;
+      const texts = this.index.valueListOver(set, i, PICK_CAP);
+      return texts.length > 0 ? { ...l, items: toItems(texts), enabled: true } : { ...l, enabled: false };
+    });
+    this.set({ lists, findEnabled: true });
+  }
+
+  /** The search text of list 1, 2 or 3 changed: its items become the matches over the whole table. */
+  onChangeSearchText(list: SearchListIndex, text: string): void {
+    if (this.closed) return;
+    this.setList(list, { searching: true });
+    const texts = this.index.search(list, text, SEARCH_CAP);
+    this.setList(list, { items: toItems(texts), searching: false });
+  }
+
+  /**
+   * Looks up the KSG of the first row passing the current values. The
+   * outcome is in the state; the promise settles when it is applied.
+   */
+  findKSQ(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const ksqid = this.index.ksqOf(this.index.firstPassing(this.values()));
+    const epoch = this.findEpoch;
+    const run = this.findQueue.then(() => this.completeFind(ksqid, epoch));
+    this.findQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async completeFind(code: number | null, epoch: number): Promise<void> {
+    const current = () => !this.closed && epoch === this.findEpoch;
+    if (!current()) return;
+    if (code === null) {
+      this.set({ result: NOT_DETERMINED_TEXT });
+      return;
+    }
+    const ksqs = await settled(this.deps.selectKSQbyID(code));
+    if (!current()) return;
+    const ksq = ksqs[0];
+    if (ksq === undefined) {
+      // The grouper names a KSG the reference data does not hold: not determined.
+      this.set({ result: NOT_DETERMINED_TEXT });
+      return;
+    }
+    const kpqs = await settled(this.deps.selectKpqByKsq(this.region, this.type, ksq.ksqid));
+    if (!current()) return;
+    const kpq = kpqs[0];
+    if (kpq === undefined) {
+      // Without a KPG for this region and type there is no tariff to compute:
+      // show the KSG, store nothing, and offer no calculation.
+      this.set({ result: ksq.name + NO_TARIFF_SUFFIX, calculateEnabled: false });
+      return;
+    }
+    this.deps.writeNumber('ksq', ksq.ksqid);
+    this.deps.writeNumber('kpq', kpq.kpqid);
+    this.set({ result: ksq.name, calculateEnabled: true });
+  }
+
+  /** Starts the determination over; the find keeps its state. */
+  clean(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.findEpoch++;
+    const load = this.loadData();
+    this.deps.removeKey('kpq');
+    this.deps.removeKey('ksq');
+    const lists = this.state.lists.map((l) => ({ ...l, value: null, enabled: true }));
+    this.set({ lists, result: NO_RESULT_TEXT, calculateEnabled: false });
+    return load;
+  }
+
+  /** Route that "Рассчитать тариф" opens, by the stored KSG. */
+  nextRoute(): 'WithScheme' | 'WithoutScheme' {
+    return nextCalculationRoute(this.deps.readNumber('ksq'));
+  }
+
+  private setList(list: number, patch: Partial<CriterionList>): void {
+    const lists = this.state.lists.map((l, i) => (i === list ? { ...l, ...patch } : l));
+    this.set({ lists });
+  }
+
+  private set(patch: Partial<KsqState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}
