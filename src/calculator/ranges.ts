@@ -31,3 +31,8 @@ export function isDrugSchemeKsq(ksqid: number | undefined): boolean {
 export function isWageShareKsq(ksqid: number | undefined): boolean {
   return inRanges(ksqid, WAGE_SHARE_RANGES);
 }
+
+/** The case-cost screen for a KSG: the drug-scheme one inside the drug-scheme ranges, the other one otherwise. */
+export function caseCostRouteFor(ksqid: number | undefined): 'WithScheme' | 'WithoutScheme' {
+  return isDrugSchemeKsq(ksqid) ? 'WithScheme' : 'WithoutScheme';
+}

@@ -1,4 +1,4 @@
-import { isDrugSchemeKsq, isWageShareKsq } from '../ranges';
+import { caseCostRouteFor, isDrugSchemeKsq, isWageShareKsq } from '../ranges';
 
 describe('drug-scheme KSG ranges', () => {
   it.each([
@@ -40,5 +40,17 @@ describe('wage-share KSG ranges', () => {
 
   it.each([undefined, NaN])('no KSG (%p) is outside', (ksqid) => {
     expect(isWageShareKsq(ksqid)).toBe(false);
+  });
+});
+
+describe('caseCostRouteFor', () => {
+  it.each([
+    [191, 'WithScheme'],
+    [536, 'WithScheme'],
+    [190, 'WithoutScheme'],
+    [537, 'WithoutScheme'],
+    [undefined, 'WithoutScheme'],
+  ])('ksqid %p leads to %s', (ksqid, route) => {
+    expect(caseCostRouteFor(ksqid)).toBe(route);
   });
 });

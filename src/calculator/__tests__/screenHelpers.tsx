@@ -1,0 +1,150 @@
+/**
+ * Helpers of the calculator's component tests: the fixture data set in the
+ * real SQLite database, the whole application rendered, and list picks.
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'fs';
+import path from 'path';
+
+import App from '../../app/App';
+import { goTo, navigationRef, stackRouteNames } from '../../app/navigation/navigate';
+import type { StackRoute } from '../../app/navigation/routes';
+import { replaceTables } from '../../data/db';
+import { setLogSink } from '../../data/log';
+import { TABLES, type TableName } from '../../data/schema';
+import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
+
+const FIXTURE = path.resolve(__dirname, '../../../server/data/fixture');
+
+/** Fills every table from the fixture data set (a fresh database first). */
+export async function loadFixture(): Promise<void> {
+  deleteDatabaseFile();
+  const sets = TABLES.map((t) => {
+    const body = JSON.parse(fs.readFileSync(path.join(FIXTURE, `${t.path.slice(1)}.json`), 'utf8'));
+    return { table: t.table as TableName, rows: body.rows };
+  });
+  const restore = setLogSink(() => {});
+  try {
+    if (!(await replaceTables(sets))) throw new Error('fixture data set did not load');
+  } finally {
+    restore();
+  }
+}
+
+/** Captures error lines for the rest of the test; gives them as they come. */
+export function captureErrors(): string[] {
+  const lines: string[] = [];
+  const restore = setLogSink((level, line) => {
+    if (level === 'error') lines.push(line);
+  });
+  afterEachOnce(restore);
+  return lines;
+}
+
+let cleanups: (() => void)[] = [];
+function afterEachOnce(f: () => void) {
+  cleanups.push(f);
+}
+afterEach(() => {
+  cleanups.forEach((f) => f());
+  cleanups = [];
+});
+
+/** Renders the application and goes to `Home` (the Calculator tab), then on along `routes`. */
+export async function openApp(...routes: StackRoute[]): Promise<void> {
+  render(<App />);
+  await settle();
+  for (const r of ['Home' as const, ...routes]) await go(r);
+}
+
+export async function go(route: StackRoute): Promise<void> {
+  await act(async () => goTo(route));
+  await settle();
+}
+
+/** Lets every pending database call and state update finish. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+}
+
+export function topRoute(): string | undefined {
+  return stackRouteNames().at(-1);
+}
+
+export function currentRoute(): string | undefined {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+/** The element with a test id on the screen shown last (screens below keep theirs). */
+export function byId(testID: string) {
+  return screen.getAllByTestId(testID).at(-1)!;
+}
+
+export function isDisabled(testID: string): boolean {
+  const el = byId(testID);
+  return Boolean(el.props.accessibilityState?.disabled ?? el.props['aria-disabled']);
+}
+
+type Node = ReturnType<typeof byId>;
+
+function textOf(node: Node): string {
+  const texts: string[] = [];
+  const walk = (n: Node | string) => {
+    if (typeof n === 'string') texts.push(n);
+    else n.children.forEach(walk);
+  };
+  walk(node);
+  return texts.join('');
+}
+
+/** Label shown by a closed list ("-" when nothing is picked), or the text of a field. */
+export function shownLabel(testID: string): string {
+  // the first text of the closed list; the chevron icon after it is a glyph
+  return textOf(byId(testID).findAll((n) => n.type === 'Text')[0]);
+}
+
+export function fieldText(testID: string): string {
+  return byId(testID).props.value;
+}
+
+/** Opens a list and picks the entry with `label`. */
+export async function pick(testID: string, label: string): Promise<void> {
+  await act(async () => fireEvent.press(byId(testID)));
+  const entries = screen.getAllByRole('button', { name: label });
+  await act(async () => fireEvent.press(entries.at(-1)!));
+  await settle();
+}
+
+/** Labels of a list's entries, read by opening it and closing it again. */
+export async function entriesOf(testID: string): Promise<string[]> {
+  await act(async () => fireEvent.press(byId(testID)));
+  // Only the open window's entries are buttons with neither a label nor a test id.
+  const entries = screen
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityLabel === undefined && b.props.testID === undefined);
+  const labels = entries.map((e) => textOf(e));
+  await act(async () => fireEvent.press(byId(`${testID}-close`)));
+  return labels;
+}
+
+/** Whether the button with `label` (as written) on the screen shown last is disabled. */
+export function buttonDisabled(label: string): boolean {
+  return Boolean(screen.getAllByRole('button', { name: label }).at(-1)!.props.accessibilityState?.disabled);
+}
+
+/** Presses a button by its label as written. */
+export async function press(label: string): Promise<void> {
+  const buttons = screen.getAllByRole('button', { name: label });
+  await act(async () => fireEvent.press(buttons.at(-1)!));
+  await settle();
+}
+
+export async function type(testID: string, text: string): Promise<void> {
+  await act(async () => fireEvent.changeText(byId(testID), text));
+}
+
+export async function toggle(testID: string): Promise<void> {
+  await act(async () => fireEvent(byId(testID), 'valueChange', !byId(testID).props.value));
+}
+
+export { screen, waitFor };
