@@ -1,10 +1,6 @@
-import { Card, ScreenFrame } from '../app/ui';
+import { CaseCostForm } from './CaseCostForm';
 
-/** Frame of the screen; its content is still to come. */
+/** Drug step: the case-cost form again, opened when drugs were prescribed; the service cost is the case cost. */
 export default function DrugsScreen() {
-  return (
-    <ScreenFrame title="УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР" back={true} help={true} scroll={true}>
-      <Card title="УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР" />
-    </ScreenFrame>
-  );
+  return <CaseCostForm variant="drugs" />;
 }

@@ -1,10 +1,6 @@
-import { Card, ScreenFrame } from '../app/ui';
+import { CaseCostForm } from './CaseCostForm';
 
-/** Frame of the screen; its content is still to come. */
+/** Case costs for a KSG in the drug-scheme ranges: a drug scheme with its reference cost or a cost by hand. */
 export default function WithSchemeScreen() {
-  return (
-    <ScreenFrame title="УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР" back={true} help={true} scroll={true}>
-      <Card title="УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР" />
-    </ScreenFrame>
-  );
+  return <CaseCostForm variant="withScheme" />;
 }

@@ -1,10 +1,6 @@
-import { Card, ScreenFrame } from '../app/ui';
+import { CaseCostForm } from './CaseCostForm';
 
-/** Frame of the screen; its content is still to come. */
+/** Case costs for a KSG outside the drug-scheme ranges: a medical service and its cost. */
 export default function WithoutSchemeScreen() {
-  return (
-    <ScreenFrame title="УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР" back={true} help={true} scroll={true}>
-      <Card title="УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР" />
-    </ScreenFrame>
-  );
+  return <CaseCostForm variant="withoutScheme" />;
 }
