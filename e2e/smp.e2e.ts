@@ -3,7 +3,7 @@
  * the page with its texts and values intact, and a comparison is collected,
  * trimmed and cleared through the screen's controls.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { closeBrowser, enterHome, openApp, pick, type AppSession } from './harness';
 import tariffs from '../src/smp/smpTariffs.json';
@@ -48,7 +48,7 @@ it('picks tariffs of two regions into the comparison, once each, removes one and
 
   await page.getByTestId('smp-add').click();
   await page.getByTestId('smp-add').click();
-  await expect_(entries(page)).toHaveCount(1);
+  await waitForCount(entries(page), 1);
   expect(await page.getByTestId('smp-entry-0').innerText()).toContain(`52${NBSP}207,16 руб.`);
 
   // region 2: its description reaches the page with all 63 trailing blanks
@@ -61,12 +61,12 @@ it('picks tariffs of two regions into the comparison, once each, removes one and
   expect(await option.textContent()).toBe(amur.tarif);
   await option.click();
   await page.getByTestId('smp-add').click();
-  await expect_(entries(page)).toHaveCount(2);
+  await waitForCount(entries(page), 2);
   expect(await page.getByTestId('smp-entry-1').locator('div[dir="auto"]').first().textContent()).toBe(amur.tarif);
 
   // the trash button of the first entry leaves the second
   await page.getByTestId('smp-remove-0').click();
-  await expect_(entries(page)).toHaveCount(1);
+  await waitForCount(entries(page), 1);
   expect(await page.getByTestId('smp-entry-0').innerText()).not.toContain(`52${NBSP}207,16`);
 
   await page.getByTestId('smp-clean').click();
@@ -82,17 +82,13 @@ async function expectDisabled(page: Page, testId: string, disabled: boolean): Pr
   expect(await page.getByTestId(testId).getAttribute('aria-disabled')).toBe(disabled ? 'true' : null);
 }
 
-/** A small retrying check, since playwright-core ships no expect of its own. */
-function expect_(locator: ReturnType<typeof entries>) {
-  return {
-    async toHaveCount(n: number) {
-      const deadline = Date.now() + 5000;
-      let count = await locator.count();
-      while (count !== n && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 50));
-        count = await locator.count();
-      }
-      expect(count).toBe(n);
-    },
-  };
+/** Waits up to five seconds for the locator to match `n` elements, then checks the count. */
+async function waitForCount(locator: Locator, n: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let count = await locator.count();
+  while (count !== n && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    count = await locator.count();
+  }
+  expect(count).toBe(n);
 }
