@@ -1,10 +1,199 @@
-import { Card, ScreenFrame } from '../app/ui';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 
-/** Frame of the screen; its content is still to come. */
+import { Button, Caption, Card, DropdownPicker, ScreenFrame, SelectList, TextField } from '../app/ui';
+import * as db from '../data/db';
+import { IncomeController } from './controller';
+import {
+  autoIncomeText,
+  autoTotalText,
+  countFieldText,
+  manualIncomeText,
+  tariffText,
+  userTotalText,
+  type TariffRow,
+} from './model';
+
+/**
+ * `Income`: planned income of a department. Reads the reference database,
+ * never the selection store; its state is its own and lives as long as the tab.
+ */
 export default function IncomeScreen() {
+  const [c] = useState(() => new IncomeController(db));
+  const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+
+  useEffect(() => {
+    void c.open();
+    return () => c.close();
+  }, [c]);
+
   return (
-    <ScreenFrame title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" back={false} help={true} scroll={true}>
-      <Card title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" />
+    <ScreenFrame title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" help scroll testID="income-screen">
+      <Card title="Выбор базовых параметров">
+        <Caption>Расчетный период, в мес</Caption>
+        <TextField
+          value={state.period}
+          onChangeText={c.setPeriod}
+          placeholder={null}
+          accessibilityLabel="Расчетный период, в мес"
+          testID="income-period"
+        />
+        <Caption>Внесите название отделения</Caption>
+        <TextField
+          value={state.department}
+          onChangeText={c.setDepartment}
+          placeholder={null}
+          accessibilityLabel="Внесите название отделения"
+          testID="income-department"
+        />
+        <Caption>Выберите регион</Caption>
+        <SelectList
+          items={state.regionItems}
+          value={state.region}
+          onChange={c.OnChangeRegion}
+          accessibilityLabel="Выберите регион"
+          testID="income-region"
+        />
+        <Caption>Выберите тип МП</Caption>
+        <SelectList
+          items={state.typeItems}
+          value={state.type}
+          onChange={c.OnChangeType}
+          accessibilityLabel="Выберите тип МП"
+          testID="income-type"
+        />
+        <Caption>Выберите ЛПУ</Caption>
+        <SelectList
+          items={state.lpuItems}
+          value={state.lpu}
+          onChange={c.OnChangeLpu}
+          disabled={!state.lpuEnabled}
+          accessibilityLabel="Выберите ЛПУ"
+          testID="income-lpu"
+        />
+      </Card>
+
+      {state.rows.map((row, i) => (
+        <RowCard key={row.key} row={row} number={i + 1} c={c} />
+      ))}
+
+      <Card title="Расчет">
+        <Caption>ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)</Caption>
+        <TextField
+          value={autoTotalText(state)}
+          editable={false}
+          placeholder="0"
+          accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)"
+          testID="income-auto-total"
+        />
+        <Caption>ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)</Caption>
+        <TextField
+          value={userTotalText(state)}
+          editable={false}
+          placeholder="0"
+          accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)"
+          testID="income-user-total"
+        />
+        <Button label="Добавить КСГ" icon="add-circle-outline" onPress={c.add} testID="income-add" />
+        <Button label="Убрать КСГ" icon="remove-circle-outline" onPress={c.remove} testID="income-remove" />
+        <Button
+          label="Произвести расчет"
+          onPress={() => void c.calc()}
+          disabled={!state.calcEnabled}
+          testID="income-calc"
+        />
+        <Button label="Выгрузить результаты" icon="download-outline" disabled testID="income-export" />
+        <Button label="Очистить" icon="trash-outline" onPress={c.clean} testID="income-clean" />
+      </Card>
     </ScreenFrame>
   );
 }
+
+interface RowCardProps {
+  row: TariffRow;
+  /** position on the screen, from 1 */
+  number: number;
+  c: IncomeController;
+}
+
+/** One tariff row. Redrawn only when its row, its number or the controller changes. */
+const RowCard = memo(function RowCard({ row, number, c }: RowCardProps) {
+  const id = (name: string) => `income-${name}-${number}`;
+  return (
+    <Card title={`Тариф ${number}`} testID={id('row')}>
+      <Caption>Выберите КПГ</Caption>
+      <DropdownPicker
+        items={row.itemsKpq}
+        value={row.valueKpq}
+        onChange={(v) => c.OnChangeValKpq(row.key, v)}
+        enabled={row.enabledKpq}
+        accessibilityLabel="Выберите КПГ"
+        testID={id('kpq')}
+      />
+      <Caption>Выберите КСГ</Caption>
+      <DropdownPicker
+        items={row.itemsKsq}
+        value={row.valueKsq}
+        onChange={(v) => c.OnChangeValKsq(row.key, v)}
+        enabled={row.enabledKsq}
+        lines={row.lines}
+        onFocus={() => c.OnKsqFocus(row.key, true)}
+        onBlur={() => c.OnKsqFocus(row.key, false)}
+        accessibilityLabel="Выберите КСГ"
+        testID={id('ksq')}
+      />
+      <Caption>Величина тарифа, руб.</Caption>
+      <TextField
+        value={tariffText(row)}
+        editable={false}
+        placeholder={null}
+        accessibilityLabel="Величина тарифа, руб."
+        testID={id('tariff')}
+      />
+      <Caption>Число случаев по КСГ за период</Caption>
+      <TextField
+        value={countFieldText(row)}
+        onChangeText={(t) => c.OnChangeCount(row.key, t)}
+        keyboard="numeric"
+        placeholder="0"
+        accessibilityLabel="Число случаев по КСГ за период"
+        testID={id('count')}
+      />
+      <Caption>Доход по КСГ, руб.</Caption>
+      <TextField
+        value={autoIncomeText(row)}
+        editable={false}
+        tone="sum"
+        placeholder={null}
+        accessibilityLabel="Доход по КСГ, руб."
+        testID={id('income')}
+      />
+      <Caption>Величина тарифа, руб. (Ввести вручную)</Caption>
+      <TextField
+        value={row.valueMan}
+        onChangeText={(t) => c.OnChangeValueMan(row.key, t)}
+        keyboard="numeric"
+        placeholder="Ввести вручную"
+        accessibilityLabel="Величина тарифа, руб. (Ввести вручную)"
+        testID={id('value-man')}
+      />
+      <Caption>Число случаев по КСГ за период</Caption>
+      <TextField
+        value={row.countMan}
+        onChangeText={(t) => c.OnChangeCountMan(row.key, t)}
+        keyboard="numeric"
+        placeholder={null}
+        accessibilityLabel="Число случаев по КСГ за период"
+        testID={id('count-man')}
+      />
+      <Caption>Доход по КСГ, руб.</Caption>
+      <TextField
+        value={manualIncomeText(row)}
+        editable={false}
+        tone="sum"
+        placeholder={null}
+        accessibilityLabel="Доход по КСГ, руб."
+        testID={id('income-man')}
+      />
+    </Card>
+  );
+});
