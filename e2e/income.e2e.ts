@@ -1,0 +1,79 @@
+/**
+ * The planned-income tab in the exported web build, on the fixture data set:
+ * two rows filled, counts typed, both totals computed; then a hand-entered
+ * tariff switches the user total.
+ *
+ * Expected figures, by hand from the fixture (region 1, type 1, institution 2):
+ * БС 100, КД 1.1, КУС 1.2346; KSG 1: КЗ 0.8, КС 1, Дзп 0; KSG 2: КЗ 0.8, КС 1, Дзп 0.5.
+ *   row 1: 100 × 1.1 × 0.8 × 1 × 1.2346 = 108.6448; × 3 cases = 325.9344
+ *   row 2: 100 × 0.8 × (0.5 + 0.5 × 1 × 1.2346 × 1.1) = 94.3224; × 2 cases = 188.6448
+ *   automatic total 514.5792; with row 2 entered by hand as 100 × 5: 325.9344 + 500 = 825.9344
+ */
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, enterHome, openApp, pick, tapButton, type AppSession } from './harness';
+
+jest.setTimeout(120000);
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+/** Waits until the field with this test id holds `expected`, then checks it. */
+async function expectValue(page: Page, testId: string, expected: string): Promise<void> {
+  const field = page.getByTestId(testId);
+  const deadline = Date.now() + 5000;
+  let value = await field.inputValue();
+  while (value !== expected && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    value = await field.inputValue();
+  }
+  expect([testId, value]).toEqual([testId, expected]);
+}
+
+it('computes two rows into both totals, and a hand-entered tariff switches the user total', async () => {
+  session = await openApp();
+  const { page } = session;
+  await enterHome(page);
+  await page.getByTestId('tab-Income').click();
+  await page.getByText('ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', { exact: true }).first().waitFor();
+
+  expect(await page.getByTestId('income-calc').getAttribute('aria-disabled')).toBe('true');
+  await pick(page, 'income-region', 'Тестовая область');
+  await pick(page, 'income-type', 'Круглосуточный стационар');
+  await pick(page, 'income-lpu', 'Больница с КУС 1,2346');
+  expect(await page.getByTestId('income-calc').getAttribute('aria-disabled')).toBeNull();
+  expect(await page.getByTestId('income-kpq-2').isDisabled()).toBe(true);
+
+  // selectOption waits for the picker to be usable and to hold the entry
+  await page.getByTestId('income-kpq-1').selectOption({ label: 'Терапия' });
+  await page.getByTestId('income-ksq-1').selectOption({ label: 'st01.001 Пример: Дзп 0' });
+  await expectValue(page, 'income-tariff-1', '108,64');
+  await page.getByTestId('income-kpq-2').selectOption({ label: 'Терапия' });
+  await page.getByTestId('income-ksq-2').selectOption({ label: 'st01.002 Пример: Дзп 0,5' });
+  await expectValue(page, 'income-tariff-2', '94,32');
+
+  await page.getByTestId('income-count-1').fill('3');
+  await page.getByTestId('income-count-2').fill('2');
+  await expectValue(page, 'income-income-1', '325,93');
+  await expectValue(page, 'income-income-2', '188,64');
+
+  await tapButton(page, 'Произвести расчет');
+  await expectValue(page, 'income-auto-total', '514,58');
+  await expectValue(page, 'income-user-total', '0');
+
+  await page.getByTestId('income-value-man-2').fill('100');
+  await page.getByTestId('income-count-man-2').fill('5');
+  await expectValue(page, 'income-income-man-2', '500');
+  await tapButton(page, 'Произвести расчет');
+  await expectValue(page, 'income-user-total', '825,93');
+  await expectValue(page, 'income-auto-total', '514,58');
+  expect(await page.getByTestId('income-export').getAttribute('aria-disabled')).toBe('true');
+});
