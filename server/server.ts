@@ -404,6 +404,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   });
   const port = (server.address() as AddressInfo).port;
+
+  // Read and compress the data sets now rather than on the first refresh,
+  // which has 3000 ms for its largest answer. Requests meanwhile share the work.
+  for (const route of API_ROUTES.values()) {
+    const file = path.join(dataDir, route.file);
+    statFile(file)
+      .then((stat) => (stat ? cache.get(file, stat) : undefined))
+      .then((entry) => (entry && entry.body.length >= GZIP_MIN_BYTES ? cache.gzip(entry) : undefined))
+      .catch(() => undefined);
+  }
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
 
   return {

@@ -1,0 +1,304 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+
+import { TABLES } from '../../src/data/schema';
+import { FIXTURE_DATA_DIR, VIDEO_DIR, dataSetFile } from '../lib/datasets';
+import { FIXTURE } from '../lib/fixture';
+import { startServer, type Fault, type RunningServer } from '../server';
+import { post, request } from './http';
+
+const SECRET = 'secret-outside-the-served-folders';
+const INDEX_HTML = '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>';
+const APP_JS = `console.log(${JSON.stringify('x'.repeat(5000))});\n`;
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-server-'));
+const webDir = path.join(tmp, 'web');
+let server: RunningServer;
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
+  fs.writeFileSync(path.join(webDir, 'app.js'), APP_JS);
+  fs.writeFileSync(path.join(webDir, 'assets', 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  fs.writeFileSync(path.join(webDir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(webDir, 'metadata.json'), '{"version":0}');
+  fs.writeFileSync(path.join(tmp, 'secret.txt'), SECRET);
+  fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(webDir, 'link.txt'));
+  server = await startServer({ dataDir: FIXTURE_DATA_DIR, webDir });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('reference data API', () => {
+  it('answers the version request with the data directory version', async () => {
+    const a = await request(server.url, '/api/version');
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(a.text)).toEqual({ version: FIXTURE.version });
+  });
+
+  it.each(TABLES.map((t) => [t.path, t.table]))('POST /api%s answers the rows of %s', async (p, table) => {
+    const a = await post(server.url, `/api${p}`);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(a.text)).toEqual({ rows: FIXTURE.rows[table] });
+  });
+
+  it.each(['/api/nothing', '/api/base18', '/api/base1/', '/api/BASE1', '/api/b9', '/api', '/video/v3.mp4', '/app.missing.js'])(
+    'answers 404 to the unknown path %s',
+    async (target) => {
+      const a = await request(server.url, target, { method: target.startsWith('/api') ? 'POST' : 'GET' });
+      expect(a.status).toBe(404);
+    },
+  );
+
+  it.each([
+    ['GET', '/api/base1', 'POST'],
+    ['PUT', '/api/b09', 'POST'],
+    ['POST', '/api/version', 'GET, HEAD'],
+    ['POST', '/video/v1.mp4', 'GET, HEAD'],
+    ['DELETE', '/index.html', 'GET, HEAD'],
+  ])('answers 405 to %s %s, allowing %s', async (method, target, allow) => {
+    const a = await request(server.url, target, { method });
+    expect(a.status).toBe(405);
+    expect(a.headers.allow).toBe(allow);
+  });
+
+  it('answers 500 when the data directory lacks a data set, and picks up a changed file', async () => {
+    const dir = path.join(tmp, 'partial');
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'version.json'), '{"version":"a"}');
+    const s = await startServer({ dataDir: dir, webDir });
+    try {
+      expect((await post(s.url, '/api/base3')).status).toBe(500);
+      expect(JSON.parse((await request(s.url, '/api/version')).text)).toEqual({ version: 'a' });
+      fs.writeFileSync(path.join(dir, 'version.json'), '{"version":"bb"}');
+      expect(JSON.parse((await request(s.url, '/api/version')).text)).toEqual({ version: 'bb' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('compression', () => {
+  it('gzips a large answer for a client that accepts it, and not for one that does not', async () => {
+    const raw = fs.readFileSync(path.join(FIXTURE_DATA_DIR, 'b09.json'));
+    const zipped = await post(server.url, '/api/b09', { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('Accept-Encoding');
+    expect(zipped.body.length).toBeLessThan(raw.length);
+    expect(zlib.gunzipSync(zipped.body).equals(raw)).toBe(true);
+
+    for (const headers of [{}, { 'Accept-Encoding': 'gzip;q=0, identity' }] as Record<string, string>[]) {
+      const plain = await post(server.url, '/api/b09', headers);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.equals(raw)).toBe(true);
+    }
+  });
+
+  it('gzips large web files but leaves small answers and videos alone', async () => {
+    const js = await request(server.url, '/app.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(js.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(js.body).toString()).toBe(APP_JS);
+    const version = await request(server.url, '/api/version', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(version.headers['content-encoding']).toBeUndefined();
+    const video = await request(server.url, '/video/v1.mp4', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(video.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('videos', () => {
+  const video = fs.readFileSync(path.join(VIDEO_DIR, 'v1.mp4'));
+  const size = video.length;
+
+  it.each(['v1.mp4', 'v2.mp4'])('serves /video/%s whole as video/mp4 with byte ranges offered', async (name) => {
+    const a = await request(server.url, `/video/${name}`);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('video/mp4');
+    expect(a.headers['accept-ranges']).toBe('bytes');
+    expect(a.body.equals(fs.readFileSync(path.join(VIDEO_DIR, name)))).toBe(true);
+  });
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, size - 1],
+    ['bytes=-50', size - 50, size - 1],
+    [`bytes=10-${size + 1000}`, 10, size - 1],
+  ])('answers Range %s with 206 and those bytes', async (range, start, end) => {
+    const a = await request(server.url, '/video/v1.mp4', { headers: { Range: range } });
+    expect(a.status).toBe(206);
+    expect(a.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+    expect(Number(a.headers['content-length'])).toBe(end - start + 1);
+    expect(a.body.equals(video.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers a range beyond the end with 416, and HEAD with the length but no body', async () => {
+    const beyond = await request(server.url, '/video/v1.mp4', { headers: { Range: `bytes=${size}-` } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers['content-range']).toBe(`bytes */${size}`);
+    const head = await request(server.url, '/video/v1.mp4', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers['content-length'])).toBe(size);
+    expect(head.body.length).toBe(0);
+  });
+});
+
+describe('web build', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/app.js', 'text/javascript; charset=utf-8'],
+    ['/assets/sqlite.wasm', 'application/wasm'],
+    ['/assets/logo.png', 'image/png'],
+    ['/metadata.json', 'application/json; charset=utf-8'],
+    ['/app.js?v=3', 'text/javascript; charset=utf-8'],
+  ])('serves %s as %s', async (target, type) => {
+    const a = await request(server.url, target);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe(type);
+  });
+
+  it.each(['/calculator', '/Home/Income', '/start/'])('answers the page path %s with index.html', async (target) => {
+    const a = await request(server.url, target);
+    expect(a.status).toBe(200);
+    expect(a.text).toBe(INDEX_HTML);
+  });
+
+  it('answers page paths with a notice, and still serves the API and videos, when there is no web build', async () => {
+    const s = await startServer({ dataDir: FIXTURE_DATA_DIR, webDir: path.join(tmp, 'no-such-build') });
+    try {
+      const page = await request(s.url, '/');
+      expect(page.status).toBe(404);
+      expect(page.text).toMatch(/web:export/);
+      expect((await post(s.url, '/api/base1')).status).toBe(200);
+      expect((await request(s.url, '/video/v2.mp4')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('paths that try to leave the served folders', () => {
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/../../secret.txt',
+    '/video/../../secret.txt',
+    '/video/..%2f..%2fpackage.json',
+    '/video/%2e%2e/%2e%2e/package.json',
+    '/..%5csecret.txt',
+    '/%5c..%5csecret.txt',
+    '/%2F' + encodeURIComponent(path.join(tmp, 'secret.txt')).slice(3),
+    '//' + path.join(tmp, 'secret.txt').slice(1),
+    '/C:%5Csecret.txt',
+    '/secret.txt%00.js',
+    '/%00',
+    '/%c0%ae%c0%ae/secret.txt',
+    '/%zz',
+    '/link.txt',
+  ])('refuses %s', async (target) => {
+    const a = await request(server.url, target);
+    expect([400, 404]).toContain(a.status);
+    expect(a.text).not.toContain(SECRET);
+    expect(a.text).not.toContain('"name": "vemora"');
+  });
+});
+
+describe('headers on every answer', () => {
+  it.each([
+    ['GET', '/api/version', {}],
+    ['POST', '/api/base1', {}],
+    ['POST', '/api/nothing', {}],
+    ['GET', '/api/base1', {}],
+    ['GET', '/video/v1.mp4', { Range: 'bytes=0-9' }],
+    ['GET', '/', {}],
+    ['GET', '/missing.js', {}],
+    ['GET', '/%2e%2e/secret.txt', {}],
+  ] as [string, string, Record<string, string>][])('%s %s carries COEP credentialless and COOP same-origin', async (method, target, headers) => {
+    const a = await request(server.url, target, { method, headers });
+    expect(a.headers['cross-origin-embedder-policy']).toBe('credentialless');
+    expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
+  });
+});
+
+describe('fault hook', () => {
+  const faults: Record<string, Fault> = {
+    '/api/b09': { delayMs: 400 },
+    '/api/base5': { status: 500 },
+    '/api/base6': { body: 'this is not JSON' },
+    '/api/base7': { destroy: true },
+    '/api/base8': { bodyDelayMs: 400 },
+    '/video/v2.mp4': { status: 503, body: 'down' },
+  };
+  let faulty: RunningServer;
+  const seen: string[] = [];
+  beforeAll(async () => {
+    faulty = await startServer({
+      dataDir: FIXTURE_DATA_DIR,
+      webDir,
+      faults: (p) => {
+        seen.push(p);
+        return faults[p];
+      },
+    });
+  });
+  afterAll(() => faulty.close());
+
+  it('hands the hook the request path without its query', async () => {
+    await post(faulty.url, '/api/base1?x=1');
+    expect(seen).toContain('/api/base1');
+  });
+
+  it('delays an answer', async () => {
+    const a = await post(faulty.url, '/api/b09');
+    expect(a.headersMs).toBeGreaterThanOrEqual(390);
+    expect(JSON.parse(a.text)).toEqual({ rows: FIXTURE.rows.base9 });
+  });
+
+  it('answers with the status or the body asked for', async () => {
+    const failed = await post(faulty.url, '/api/base5');
+    expect(failed.status).toBe(500);
+    const broken = await post(faulty.url, '/api/base6');
+    expect(broken.status).toBe(200);
+    expect(broken.text).toBe('this is not JSON');
+    expect((await request(faulty.url, '/video/v2.mp4')).status).toBe(503);
+  });
+
+  it('drops the connection', async () => {
+    await expect(post(faulty.url, '/api/base7')).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  it('sends the headers at once and the rest of the body late', async () => {
+    const a = await post(faulty.url, '/api/base8');
+    expect(a.headersMs).toBeLessThan(300);
+    expect(a.totalMs).toBeGreaterThanOrEqual(390);
+    expect(JSON.parse(a.text)).toEqual({ rows: FIXTURE.rows.drugs });
+  });
+
+  it('leaves the other data sets alone', async () => {
+    const a = await post(faulty.url, '/api/base9');
+    expect(a.status).toBe(200);
+    expect(a.text).toBe(fs.readFileSync(path.join(FIXTURE_DATA_DIR, dataSetFile(TABLES[8])), 'utf8'));
+  });
+
+  it('closes promptly with a delayed answer still pending', async () => {
+    const s = await startServer({ dataDir: FIXTURE_DATA_DIR, webDir, faults: () => ({ delayMs: 60_000 }) });
+    const pending = post(s.url, '/api/base1').then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const started = performance.now();
+    await s.close();
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(await pending).toMatch(/socket hang up|ECONNRESET/);
+    await expect(request(s.url, '/api/version')).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
