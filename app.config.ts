@@ -9,7 +9,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
-  splash: { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#0b2545' },
   android: { package: 'ru.vemora.app', adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0b2545' } },
   ios: { bundleIdentifier: 'ru.vemora.app', supportsTablet: false },
   web: { name: 'Vemora', shortName: 'Vemora', bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
