@@ -1,8 +1,8 @@
 /**
  * KSG determination benchmark: the indexed model against the plain reading
  * of the rules (every pick filters the whole table), measured in the same
- * run on the real round-the-clock grouper and on a generated 100,000-row
- * table.
+ * run on the real round-the-clock grouper (the demo data set's, or the
+ * federal files') and on a generated 100,000-row table.
  *
  *   npx tsx bench/grouper.bench.ts                        (with the JIT)
  *   node --jitless --import tsx bench/grouper.bench.ts    (as on a phone)
@@ -17,7 +17,13 @@
  * - find: after a main diagnosis and an age were picked.
  * Each figure is the median of its runs (p90 beside it).
  */
-import { loadRealGrouper, generateGrouper, ksgDataDir, seededRandom } from '../src/grouper/__tests__/grouperData';
+import {
+  generateGrouper,
+  ksgDataDir,
+  loadDemoGrouper,
+  loadRealGrouper,
+  seededRandom,
+} from '../src/grouper/__tests__/grouperData';
 import { ReferenceKsqModel } from '../src/grouper/__tests__/referenceModel';
 import type { ListIndex, SearchListIndex } from '../src/grouper/criteria';
 import { KsqModel, type KsqDeps } from '../src/grouper/model';
@@ -191,11 +197,11 @@ async function bench(title: string, rows: readonly GrouperRow[], seed: number, p
 
 async function main(): Promise<void> {
   console.log(`KSG determination, times in ms, ${jitless ? 'node --jitless' : 'node with JIT'} ${process.version}`);
-  if (ksgDataDir()) {
-    const real = loadRealGrouper();
+  const real = loadDemoGrouper('b09') ?? (ksgDataDir() ? loadRealGrouper() : null);
+  if (real) {
     await bench(`real round-the-clock grouper, ${real.length.toLocaleString('en')} rows`, real, 1, 60, 5);
   } else {
-    console.log('\nreal grouper: federal KSG data not found (set KSG_DATA_DIR); skipped');
+    console.log('\nreal grouper: neither the demo data set nor the federal KSG data found; skipped');
   }
   const generated = generateGrouper({ rows: 100_000, seed: 7 });
   await bench(`generated grouper, ${generated.length.toLocaleString('en')} rows`, generated, 2, 40, 3);

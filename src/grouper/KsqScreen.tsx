@@ -1,10 +1,125 @@
-import { Card, ScreenFrame } from '../app/ui';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-/** Frame of the screen; its content is still to come. */
+import { goBack, goTo } from '../app/navigation/navigate';
+import { colors, spacing } from '../app/theme';
+import { Button, Caption, Card, ScreenFrame, SelectList } from '../app/ui';
+import { CALCULATOR_TITLE } from '../calculator/CalculatorScreen';
+import { appKsqDeps } from './appDeps';
+import type { ListIndex, SearchListIndex } from './criteria';
+import { KsqModel, type KsqDeps, type KsqState } from './model';
+
+/** The notice of the "ВАЖНО !" card. */
+export const KSQ_NOTICE = [
+  'Начните с выбора основного критерия, по которому законченный случай лечения относится к КСГ. Это один из трех критериев:\n' +
+    '1. основной диагноз;\n' +
+    '2. код услуги;\n' +
+    '3. иной классификационный критерий.',
+  'Основным может быть любой из трех критериев: выбор не обязательно начинать с диагноза.',
+  'Затем укажите значение основного критерия и значения связанных с ним полей, которые запрашивает калькулятор.',
+  'Пока заполнены не все нужные поля, в поле «КСГ» показано, что КСГ не определена. Поля, не имеющие значения для случая, блокируются автоматически, а поля, связанные с основным критерием, остаются открытыми для выбора.',
+  'Если определить КСГ не удалось, попробуйте другой основной критерий (например, схему лекарственной терапии или вид услуги вместо диагноза). В отдельных клинических ситуациях сравните тарифы КСГ, найденных по разным основным критериям, и выберите наиболее подходящую.',
+].join('\n\n');
+
+/** Captions and test ids of the eight criterion lists, in list order. */
+export const KSQ_LISTS = [
+  { caption: 'Выберите основной диагноз', testID: 'ksq-diagnosis' },
+  { caption: 'Выберите код услуги', testID: 'ksq-code' },
+  { caption: 'Выберите иной классиф. критерий', testID: 'ksq-klas' },
+  { caption: 'Выберите дополнительный диагноз', testID: 'ksq-extra' },
+  { caption: 'Выберите диагноз осложнения', testID: 'ksq-hard' },
+  { caption: 'Выберите возраст', testID: 'ksq-age' },
+  { caption: 'Выберите пол', testID: 'ksq-gender' },
+  { caption: 'Выберите длительность пребывания', testID: 'ksq-period' },
+] as const;
+
+/** A determination for as long as the screen is shown: opened when it mounts, closed when it goes. */
+function useDetermination(deps: KsqDeps): [KsqModel, KsqState] {
+  const [model] = useState(() => new KsqModel(deps));
+  useEffect(() => {
+    void model.open();
+    return () => model.close();
+  }, [model]);
+  return [model, useSyncExternalStore(model.subscribe, model.getState)];
+}
+
+/** KSG determination from the case's criteria, then on to the case costs. */
 export default function KsqScreen() {
+  const [model, state] = useDetermination(appKsqDeps);
+
+  const pick = (list: ListIndex) => (value: string) => model.pick(list, value);
+  const OnChangeDiagnosis = pick(0);
+  const OnChangeCode = pick(1);
+  const OnChangeKlas = pick(2);
+  const OnChangeExtra = pick(3);
+  const OnChangeHard = pick(4);
+  const OnChangeAge = pick(5);
+  const OnChangeGender = pick(6);
+  const OnChangePeriod = pick(7);
+  const handlers = [
+    OnChangeDiagnosis,
+    OnChangeCode,
+    OnChangeKlas,
+    OnChangeExtra,
+    OnChangeHard,
+    OnChangeAge,
+    OnChangeGender,
+    OnChangePeriod,
+  ];
+  const onSearch = (list: SearchListIndex) => (text: string) => model.onChangeSearchText(list, text);
+
+  const findKSQ = () => void model.findKSQ();
+  const clean = () => void model.clean();
+  const calculate = () => goTo(model.nextRoute());
+
   return (
-    <ScreenFrame title="УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР" back={true} help={true} scroll={true}>
-      <Card title="УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР" />
+    <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID="screen-Ksq">
+      <Card title="ВАЖНО !">
+        <Text style={styles.notice}>{KSQ_NOTICE}</Text>
+      </Card>
+      <Card title="Определение КСГ" busy={state.loading}>
+        {KSQ_LISTS.map(({ caption, testID }, i) => {
+          const list = state.lists[i];
+          return (
+            <View key={testID} style={styles.list}>
+              <Caption>{caption}</Caption>
+              <SelectList<string>
+                items={list.items}
+                value={list.value}
+                onPick={handlers[i]}
+                disabled={!list.enabled}
+                onSearchTextChange={i < 3 ? onSearch(i as SearchListIndex) : undefined}
+                searching={list.searching}
+                accessibilityLabel={caption}
+                testID={testID}
+              />
+            </View>
+          );
+        })}
+        <Caption strong>КСГ:</Caption>
+        <View style={styles.result}>
+          <Text style={styles.resultText} testID="ksq-result">
+            {state.result}
+          </Text>
+        </View>
+        <Button label="Рассчитать тариф" disabled={!state.calculateEnabled} onPress={calculate} />
+        <Button label="Определить КСГ" disabled={!state.findEnabled} onPress={findKSQ} />
+        <Button label="Назад" icon="arrow-back-circle" onPress={goBack} />
+        <Button label="Очистить" icon="trash" onPress={clean} />
+      </Card>
     </ScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  notice: { fontSize: 14, lineHeight: 20, color: colors.text },
+  list: { gap: spacing.xs },
+  result: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    paddingVertical: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  resultText: { fontSize: 15, color: colors.text },
+});

@@ -4,7 +4,6 @@
  * the caps of its value lists, what counts as an effective criterion, and
  * the row filter.
  */
-import { isDrugSchemeKsq } from '../calculator/ranges';
 import type { GrouperRow } from '../data/types';
 
 /** Grouper columns, in the order of the eight criterion lists on the screen. */
@@ -76,9 +75,4 @@ export function inIdOrder<T extends { id: number }>(rows: readonly T[]): readonl
     if (!(rows[i - 1].id <= rows[i].id)) return [...rows].sort((a, b) => a.id - b.id);
   }
   return rows;
-}
-
-/** Screen that takes a found KSG on to the calculation: the drug-scheme screen for a KSG in its ranges. */
-export function nextCalculationRoute(ksqid: number | null | undefined): 'WithScheme' | 'WithoutScheme' {
-  return isDrugSchemeKsq(ksqid ?? undefined) ? 'WithScheme' : 'WithoutScheme';
 }

@@ -13,13 +13,13 @@
  *   lookups are applied only if the model is still open and no `clean`
  *   came after the find was started.
  */
+import { caseCostRouteFor } from '../calculator/ranges';
 import type { NumberKey } from '../data/store';
 import type { GrouperRow } from '../data/types';
 import {
   inIdOrder,
   LIST_COUNT,
   LOAD_CAPS,
-  nextCalculationRoute,
   PICK_CAP,
   SEARCH_CAP,
   type Criteria,
@@ -111,8 +111,9 @@ export class KsqModel {
     };
   };
 
-  /** The screen is shown: read the stored region and type, start the first load. */
+  /** The screen is shown: read the stored region and type, start a load. */
   open(): Promise<void> {
+    this.closed = false;
     this.region = this.deps.readNumber('region') ?? undefined;
     this.type = this.deps.readNumber('type') ?? undefined;
     return this.loadData();
@@ -122,7 +123,6 @@ export class KsqModel {
   close(): void {
     this.closed = true;
     this.findEpoch++;
-    this.listeners.clear();
   }
 
   /** Reads the grouper table and fills every list. */
@@ -237,7 +237,7 @@ export class KsqModel {
 
   /** Route that "Рассчитать тариф" opens, by the stored KSG. */
   nextRoute(): 'WithScheme' | 'WithoutScheme' {
-    return nextCalculationRoute(this.deps.readNumber('ksq'));
+    return caseCostRouteFor(this.deps.readNumber('ksq') ?? undefined);
   }
 
   private setList(list: number, patch: Partial<CriterionList>): void {

@@ -1,5 +1,5 @@
 import type { GrouperRow } from '../../data/types';
-import { cellText, dataFilter, inIdOrder, isEffective, nextCalculationRoute, rowKsq } from '../criteria';
+import { cellText, dataFilter, inIdOrder, isEffective, rowKsq } from '../criteria';
 import { row } from './fakeDeps';
 
 const R = row(1, { value1: 'C34.1', value4: 'A16', value5: 'старше 18 лет', value6: null }, 5);
@@ -56,15 +56,5 @@ describe('rules of a cell, a value and a row', () => {
     const ordered = [row(1, {}, 1), row(2, {}, 1)];
     expect(inIdOrder(ordered)).toBe(ordered);
     expect(inIdOrder([row(9, {}, 1), row(3, {}, 1), row(5, {}, 1)]).map((r) => r.id)).toEqual([3, 5, 9]);
-  });
-
-  it.each([
-    [191, 'WithScheme'],
-    [536, 'WithScheme'],
-    [190, 'WithoutScheme'],
-    [537, 'WithoutScheme'],
-    [undefined, 'WithoutScheme'],
-  ])('KSG %j goes on to %s', (ksq, route) => {
-    expect(nextCalculationRoute(ksq)).toBe(route);
   });
 });

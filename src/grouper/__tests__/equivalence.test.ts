@@ -9,7 +9,7 @@ import { dataFilter, LIST_COLUMNS, type Criteria, type ListIndex, type SearchLis
 import { GrouperIndex } from '../grouperIndex';
 import { KsqModel, type KsqState } from '../model';
 import { fakeDeps } from './fakeDeps';
-import { generateGrouper, ksgDataDir, loadRealGrouper, seededRandom } from './grouperData';
+import { generateGrouper, ksgDataDir, loadDemoGrouper, loadRealGrouper, seededRandom } from './grouperData';
 import { ReferenceKsqModel } from './referenceModel';
 
 const ONE_CHAR = ['1', '2', '6', 'A', 'ж'];
@@ -156,16 +156,19 @@ describe('indexed model equals the plain reading', () => {
   });
 });
 
-const withRealData = ksgDataDir() ? describe : describe.skip;
-
-withRealData('indexed model equals the plain reading on the real round-the-clock grouper', () => {
-  it.each([
-    ['age, sex and duration as texts', true, 21, 300],
-    ['age, sex and duration as one-digit codes', false, 22, 100],
-  ])('with %s', async (_, asTexts, seed, steps) => {
-    const rows = loadRealGrouper(asTexts);
+describe('indexed model equals the plain reading on the real round-the-clock grouper', () => {
+  it('as the demo data set holds it', async () => {
+    const rows = loadDemoGrouper('b09');
     expect(rows).toHaveLength(37531);
-    checkIndex(rows, seed, 60);
-    await runSequence(rows, seed, steps);
+    checkIndex(rows!, 21, 60);
+    await runSequence(rows!, 21, 300);
+  });
+
+  const withFederalData = ksgDataDir() ? it : it.skip;
+  withFederalData('with age, sex and duration as the one-digit codes of the federal files', async () => {
+    const rows = loadRealGrouper(false);
+    expect(rows).toHaveLength(37531);
+    checkIndex(rows, 22, 60);
+    await runSequence(rows, 22, 100);
   });
 });

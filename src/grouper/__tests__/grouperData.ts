@@ -29,6 +29,19 @@ const DURATION_TEXTS: Record<string, string> = {
   '5': 'более 30 дней',
 };
 
+const DEMO_DATA = path.resolve(__dirname, '../../../server/data/demo');
+
+/**
+ * The grouper of the demo data set: the real federal grouper as the service
+ * hands it out (diagnoses, services and criteria with their names; age, sex
+ * and duration as texts). `b09` round-the-clock, `b10` day hospital.
+ */
+export function loadDemoGrouper(table: 'b09' | 'b10' = 'b09'): GrouperRow[] | null {
+  const file = path.join(DEMO_DATA, `${table}.json`);
+  if (!fs.existsSync(file)) return null;
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { rows: GrouperRow[] }).rows;
+}
+
 /** Folder of the federal KSG reference data (KSG_DATA_DIR, or beside the repository). */
 export function ksgDataDir(): string | null {
   const candidates = [

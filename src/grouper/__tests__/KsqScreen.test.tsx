@@ -1,0 +1,161 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { goBack, goTo } from '../../app/navigation/navigate';
+import { readNumber, writeNumber } from '../../data/store';
+import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
+import {
+  buttonDisabled,
+  byId,
+  captureErrors,
+  currentRoute,
+  entriesOf,
+  go,
+  isDisabled,
+  loadFixture,
+  openApp,
+  pick,
+  press,
+  screen,
+  settle,
+  shownLabel,
+} from '../../calculator/__tests__/screenHelpers';
+import { NO_TARIFF_SUFFIX, NOT_DETERMINED_TEXT } from '../model';
+import { KSQ_LISTS } from '../KsqScreen';
+
+const LIST_IDS = KSQ_LISTS.map((l) => l.testID);
+const I21 = 'I21.0 Острый трансмуральный инфаркт передней стенки миокарда';
+const C50 = 'C50 Злокачественное новообразование молочной железы';
+const ADULT = 'старше 18 лет';
+
+const keys = () => [readNumber('ksq'), readNumber('kpq')];
+const result = () => String(byId('ksq-result').props.children);
+
+async function openKsq(type = 1) {
+  writeNumber('region', 1);
+  writeNumber('type', type);
+  writeNumber('lpu', 1);
+  await openApp('Ksq');
+}
+
+describe('Ksq', () => {
+  beforeEach(loadFixture);
+
+  it('shows the loading indicator with nothing to open or press until the grouper rows arrive', async () => {
+    writeNumber('region', 1);
+    writeNumber('type', 1);
+    await openApp();
+    // The screen opens; the read of the grouper has not answered yet.
+    act(() => goTo('Ksq'));
+    expect(screen.queryAllByTestId('card-busy')).toHaveLength(1);
+    expect(LIST_IDS.map(isDisabled)).toEqual(Array(8).fill(true));
+    expect([buttonDisabled('Рассчитать тариф'), buttonDisabled('Определить КСГ')]).toEqual([true, true]);
+    await settle();
+    expect(screen.queryAllByTestId('card-busy')).toHaveLength(0);
+    expect(LIST_IDS.map(isDisabled)).toEqual(Array(8).fill(false));
+    expect(screen.getByText('ВАЖНО !')).toBeTruthy();
+    expect(result()).toBe('-');
+  });
+
+  it('determines a KSG from a main diagnosis narrowed by an age and goes on to the case costs', async () => {
+    await openKsq();
+    await pick('ksq-diagnosis', I21);
+    expect(await entriesOf('ksq-age')).toEqual([ADULT, 'от 0 дней до 18 лет']);
+    expect(buttonDisabled('Определить КСГ')).toBe(false);
+    await pick('ksq-age', ADULT);
+    expect(await entriesOf('ksq-diagnosis')).toEqual([I21]);
+    await press('Определить КСГ');
+    expect(result()).toBe('st01.001 Пример: Дзп 0');
+    expect(keys()).toEqual([1, 1]);
+    expect(buttonDisabled('Рассчитать тариф')).toBe(false);
+    await press('Рассчитать тариф');
+    expect(currentRoute()).toBe('WithoutScheme');
+  });
+
+  it.each([
+    [1, [['ksq-diagnosis', C50]], 'st191 Начало диапазона лек. схем, две схемы', 'WithScheme'],
+    [1, [['ksq-diagnosis', 'C34 Злокачественное новообразование бронхов и легкого']], 'st210 После диапазона лек. схем', 'WithoutScheme'],
+    [2, [['ksq-diagnosis', 'C61 Злокачественное новообразование предстательной железы']], 'ds517 Перед диапазоном лек. схем', 'WithoutScheme'],
+    [2, [['ksq-klas', "sh9004 Схема 'В'"]], 'ds518 Начало диапазона лек. схем', 'WithScheme'],
+  ])('type %i, %j: finds %s and leads to %s', async (type, picks, name, route) => {
+    await openKsq(type);
+    for (const [list, label] of picks) await pick(list, label);
+    await press('Определить КСГ');
+    expect(result()).toBe(name);
+    await press('Рассчитать тариф');
+    expect(currentRoute()).toBe(route);
+  });
+
+  it('a search in list 1 offers matches of the whole table, also those earlier picks narrowed away', async () => {
+    await openKsq();
+    await pick('ksq-age', ADULT);
+    expect(await entriesOf('ksq-diagnosis')).toEqual([I21, 'J18 Пневмония без уточнения возбудителя']);
+    await act(async () => fireEvent.press(byId('ksq-diagnosis')));
+    await act(async () => fireEvent.changeText(byId('ksq-diagnosis-search'), 'к35'));
+    await act(async () => fireEvent.changeText(byId('ksq-diagnosis-search'), 'K35'));
+    expect(screen.getAllByText('K35 Острый аппендицит').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('k35 острый аппендицит').length).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(screen.getAllByText('k35 острый аппендицит').at(-1)!));
+    await settle();
+    expect(shownLabel('ksq-diagnosis')).toBe('k35 острый аппендицит');
+    // No row holds the age with this diagnosis: the other lists close.
+    expect(LIST_IDS.map(isDisabled)).toEqual([false, true, true, true, true, true, true, true]);
+    await press('Определить КСГ');
+    expect(result()).toBe(NOT_DETERMINED_TEXT);
+  });
+
+  it.each([
+    ['code 0 in the first passing row', 'Z00.0 Общий медицинский осмотр', NOT_DETERMINED_TEXT],
+    ['a negative code', 'R69 Неизвестные и неуточненные причины заболевания', NOT_DETERMINED_TEXT],
+    ['a code that names no KSG', 'R99 Другие неточно обозначенные причины смерти', NOT_DETERMINED_TEXT],
+    ['a KSG without a KPG in the region', 'S00 Поверхностная травма головы', 'st01.006 КСГ без связей с регионом' + NO_TARIFF_SUFFIX],
+  ])('%s: shows %j, stores nothing and offers no calculation', async (_, diagnosis, text) => {
+    await openKsq();
+    await pick('ksq-diagnosis', diagnosis);
+    await press('Определить КСГ');
+    expect(result()).toBe(text);
+    expect(keys()).toEqual([undefined, undefined]);
+    expect(buttonDisabled('Рассчитать тариф')).toBe(true);
+    expect(buttonDisabled('Определить КСГ')).toBe(false);
+  });
+
+  it('"Очистить" resets the lists, the result, "ksq" and "kpq"; the find stays enabled', async () => {
+    await openKsq();
+    await pick('ksq-diagnosis', I21);
+    await pick('ksq-age', ADULT);
+    await press('Определить КСГ');
+    await press('Очистить');
+    expect(LIST_IDS.map(shownLabel)).toEqual(Array(8).fill('-'));
+    expect(LIST_IDS.map(isDisabled)).toEqual(Array(8).fill(false));
+    expect(result()).toBe('-');
+    expect([buttonDisabled('Рассчитать тариф'), buttonDisabled('Определить КСГ')]).toEqual([true, false]);
+    expect(keys()).toEqual([undefined, undefined]);
+    await press('Определить КСГ'); // no value: the first row of the table
+    expect(result()).toBe('st01.001 Пример: Дзп 0');
+  });
+
+  it('leaving drops the determination; the stored KSG stays and a new visit starts afresh', async () => {
+    await openKsq();
+    await pick('ksq-diagnosis', C50);
+    await press('Определить КСГ');
+    await press('Назад');
+    expect(currentRoute()).toBe('Calculator');
+    expect(keys()).toEqual([191, 2]);
+    await go('Ksq');
+    expect(LIST_IDS.map(shownLabel)).toEqual(Array(8).fill('-'));
+    expect(result()).toBe('-');
+    expect(buttonDisabled('Определить КСГ')).toBe(true);
+    await act(async () => goBack());
+  });
+});
+
+describe('Ksq without reference data', () => {
+  it('stops the indicator and leaves every list closed when the grouper cannot be read', async () => {
+    deleteDatabaseFile();
+    const errors = captureErrors();
+    await openKsq();
+    expect(screen.queryAllByTestId('card-busy')).toHaveLength(0);
+    expect(LIST_IDS.map(isDisabled)).toEqual(Array(8).fill(true));
+    expect(buttonDisabled('Определить КСГ')).toBe(true);
+    expect(errors).toContainEqual(expect.stringContaining('no such table: base9'));
+  });
+});
