@@ -103,6 +103,6 @@ describe('Calculator', () => {
     expect([isDisabled('region-list'), isDisabled('type-list'), isDisabled('lpu-list')]).toEqual([false, false, true]);
     expect(await entriesOf('region-list')).toEqual([]);
     expect(buttonsDisabled()).toEqual([true, true]);
-    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.filter((l) => l.startsWith('Something went wrong executing SQL commands:')).length).toBeGreaterThan(0);
   });
 });

@@ -31,24 +31,26 @@ export async function loadFixture(): Promise<void> {
   }
 }
 
-/** Captures error lines for the rest of the test; gives them as they come. */
-export function captureErrors(): string[] {
-  const lines: string[] = [];
-  const restore = setLogSink((level, line) => {
-    if (level === 'error') lines.push(line);
+// Log lines of every test go here rather than to the console.
+let errorLines: string[] = [];
+let restoreLog: (() => void) | undefined;
+beforeEach(() => {
+  errorLines = [];
+  restoreLog = setLogSink((level, line) => {
+    if (level === 'error') errorLines.push(line);
   });
-  afterEachOnce(restore);
-  return lines;
-}
-
-let cleanups: (() => void)[] = [];
-function afterEachOnce(f: () => void) {
-  cleanups.push(f);
-}
-afterEach(() => {
-  cleanups.forEach((f) => f());
-  cleanups = [];
 });
+afterEach(async () => {
+  // the tab bar finishes a transition on a 32 ms timer; let it run inside act
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  restoreLog?.();
+});
+
+/** The error lines logged from now on in this test. */
+export function captureErrors(): string[] {
+  errorLines.length = 0;
+  return errorLines;
+}
 
 /** Renders the application and goes to `Home` (the Calculator tab), then on along `routes`. */
 export async function openApp(...routes: StackRoute[]): Promise<void> {
@@ -60,6 +62,8 @@ export async function openApp(...routes: StackRoute[]): Promise<void> {
 export async function go(route: StackRoute): Promise<void> {
   await act(async () => goTo(route));
   await settle();
+  // the tab bar finishes a transition on a 32 ms timer
+  await act(async () => new Promise((r) => setTimeout(r, 40)));
 }
 
 /** Lets every pending database call and state update finish. */
@@ -97,12 +101,13 @@ function textOf(node: Node): string {
   return texts.join('');
 }
 
-/** Label shown by a closed list ("-" when nothing is picked), or the text of a field. */
+/** Label shown by a closed list ("-" when nothing is picked). */
 export function shownLabel(testID: string): string {
   // the first text of the closed list; the chevron icon after it is a glyph
-  return textOf(byId(testID).findAll((n) => n.type === 'Text')[0]);
+  return textOf(byId(testID).findAll((n: Node) => n.type === 'Text')[0]);
 }
 
+/** Text of a text field. */
 export function fieldText(testID: string): string {
   return byId(testID).props.value;
 }
