@@ -1,0 +1,282 @@
+/**
+ * The service client, the version check and the refresh against the demo
+ * reference data service on loopback, with the reference database on real
+ * SQLite. (A component test only because the selection store needs the
+ * React Native runtime.)
+ */
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
+import { loadDataSet } from '../../testing/loadDataSet';
+import { fetchDataSet, fetchVersion, REQUEST_TIMEOUT_MS } from '../client';
+import { setLogSink } from '../log';
+import { checkVersion, refresh, reportedVersion } from '../refresh';
+import { TABLES } from '../schema';
+import { configureSettings, resetSettings } from '../settings';
+import { readVersion, writeText } from '../store';
+import {
+  closedPort,
+  dataDirWith,
+  FIXTURE_DIR,
+  readRows,
+  snapshotTables,
+  startService,
+  useNodeFetch,
+  type FaultTable,
+  type TestService,
+} from './serviceHarness';
+
+jest.setTimeout(30000);
+
+let lines: { level: string; line: string }[] = [];
+let restoreLog: () => void;
+let service: TestService | null = null;
+
+beforeAll(() => useNodeFetch());
+beforeEach(() => {
+  deleteDatabaseFile();
+  lines = [];
+  restoreLog = setLogSink((level, line) => lines.push({ level, line }));
+});
+afterEach(async () => {
+  restoreLog();
+  resetSettings();
+  await service?.close();
+  service = null;
+});
+
+const errors = () => lines.filter((l) => l.level === 'error').map((l) => l.line);
+const infos = () => lines.filter((l) => l.level === 'info').map((l) => l.line);
+
+/** The data set the service offers in these tests: the fixture with other region names and its own version. */
+const NEXT_VERSION = 'fixture-2';
+function nextDataDir(files: Record<string, string> = {}): string {
+  return dataDirWith({
+    'version.json': JSON.stringify({ version: NEXT_VERSION }),
+    'base1.json': JSON.stringify({ rows: [{ id: 7, name: 'Новая область' }, { id: 8, name: 'Новый край' }] }),
+    ...files,
+  });
+}
+
+describe('requests', () => {
+  it.each([
+    ['version request', () => fetchVersion(), 'GET', '/api/version'],
+    ['data request', () => fetchDataSet('/b09'), 'POST', '/api/b09'],
+  ])('%s: method, path, JSON headers and no body', async (_name, send, method, path) => {
+    const got: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        got.push({ method: req.method, url: req.url, headers: req.headers, body });
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"version":"1","rows":[]}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      configureSettings({ apiUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/` });
+      await expect(send()).resolves.toEqual({ version: '1', rows: [] });
+      expect(got).toHaveLength(1);
+      expect(got[0]).toMatchObject({ method, url: path, body: '' });
+      expect(got[0].headers['content-type']).toBe('application/json');
+      expect(got[0].headers.accept).toBe('application/json');
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it('refuses a plain-http base address on a host other than loopback without sending anything', async () => {
+    configureSettings({ apiUrl: 'http://reference.example/api' });
+    await expect(fetchVersion()).rejects.toThrow(/no valid address/);
+  });
+
+  it('the time-out covers the body: an answer whose second half comes late fails', async () => {
+    service = await startService(FIXTURE_DIR, { '/api/b09': { bodyDelayMs: REQUEST_TIMEOUT_MS + 300 } });
+    const t0 = Date.now();
+    await expect(fetchDataSet('/b09')).rejects.toThrow(`no complete answer within ${REQUEST_TIMEOUT_MS} ms`);
+    expect(Date.now() - t0).toBeLessThan(REQUEST_TIMEOUT_MS + 250);
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    ['an empty text', '{"version":""}', '-', { outcome: 'none' }],
+    ['0', '{"version":0}', '-', { outcome: 'none' }],
+    ['no field', '{}', '-', { outcome: 'none' }],
+    ['null', '{"version":null}', '-', { outcome: 'none' }],
+    ['not an object', '["1"]', '-', { outcome: 'none' }],
+    ['a number, nothing stored', '{"version":7}', '-', { outcome: 'version', version: '7', isNew: true }],
+    ['a number equal to the stored text', '{"version":7}', '7', { outcome: 'version', version: '7', isNew: false }],
+    ['the stored version', '{"version":"fixture-1"}', 'fixture-1', { outcome: 'version', version: 'fixture-1', isNew: false }],
+    ['another version', '{"version":"fixture-1"}', 'fixture-0', { outcome: 'version', version: 'fixture-1', isNew: true }],
+    ['a version differing in case only', '{"version":"V1"}', 'v1', { outcome: 'version', version: 'V1', isNew: true }],
+  ])('reports %s', async (_name, body, stored, expected) => {
+    service = await startService(FIXTURE_DIR, { '/api/version': { body } });
+    await expect(checkVersion(stored)).resolves.toEqual(expected);
+  });
+
+  it('compares with the stored version by default: nothing stored reads "-"', async () => {
+    service = await startService();
+    await expect(checkVersion()).resolves.toEqual({ outcome: 'version', version: 'fixture-1', isNew: true });
+    writeText('version', 'fixture-1');
+    await expect(checkVersion()).resolves.toEqual({ outcome: 'version', version: 'fixture-1', isNew: false });
+  });
+
+  it.each<[string, FaultTable]>([
+    ['status 500', { '/api/version': { status: 500 } }],
+    ['a body that is not JSON', { '/api/version': { body: 'версия 1' } }],
+    ['a dropped connection', { '/api/version': { destroy: true } }],
+    ['an answer after the time-out', { '/api/version': { delayMs: REQUEST_TIMEOUT_MS + 300 } }],
+  ])('fails on %s and logs it', async (_name, faults) => {
+    service = await startService(FIXTURE_DIR, faults);
+    const result = await checkVersion('-');
+    expect(result.outcome).toBe('failed');
+    expect(errors()).toEqual([expect.stringMatching(/^Version check failed: \/version: /)]);
+  });
+
+  it('fails on a refused connection', async () => {
+    configureSettings({ apiUrl: `http://127.0.0.1:${await closedPort()}/api` });
+    await expect(checkVersion('-')).resolves.toMatchObject({ outcome: 'failed' });
+  });
+
+  it.each([
+    [{ version: 'a' }, 'a'],
+    [{ version: 12.5 }, '12.5'],
+    [{ version: -1 }, '-1'],
+    [{ version: true }, null],
+    [null, null],
+    ['2026', null],
+  ])('reads the version of %j as %j', (answer, expected) => {
+    expect(reportedVersion(answer)).toBe(expected);
+  });
+});
+
+/** What a table should hold after a refresh from `dir`: each row's fields in its columns, by key. */
+function expectedTable(dir: string, table: string): Record<string, unknown>[] {
+  const def = TABLES.find((t) => t.table === table)!;
+  const rows = readRows(dir, `${def.path.slice(1)}.json`).map((r) =>
+    Object.fromEntries(def.columns.map((c) => [c.name, r[c.field] ?? null])),
+  );
+  const key = def.columns[0].name;
+  return rows.sort((a, b) => (a[key] as number) - (b[key] as number));
+}
+
+describe('refresh', () => {
+  it('replaces all nineteen tables from their own data sets and then stores the version', async () => {
+    await loadDataSet(FIXTURE_DIR);
+    writeText('version', 'fixture-1');
+    const dir = nextDataDir();
+    service = await startService(dir);
+    lines = [];
+
+    await expect(refresh(NEXT_VERSION)).resolves.toEqual({ ok: true });
+
+    const after = await snapshotTables();
+    for (const def of TABLES) expect([def.table, after[def.table]]).toEqual([def.table, expectedTable(dir, def.table)]);
+    // the data sets and the tables are numbered differently
+    expect(after.ksq_drug).toEqual(expectedTable(dir, 'ksq_drug'));
+    expect(after.ksq_drug![0]).toMatchObject({ ksqid: readRows(dir, 'base9.json')[0].ksqid });
+    expect(after.base9).toEqual(expectedTable(dir, 'base9'));
+    expect(after.base9![0]).toMatchObject({ value1: readRows(dir, 'b09.json')[0].value1 });
+    expect(after.regions).toEqual([
+      { rid: 7, name: 'Новая область' },
+      { rid: 8, name: 'Новый край' },
+    ]);
+    expect(readVersion()).toBe(NEXT_VERSION);
+    expect(infos()).toEqual([...TABLES.map((t) => t.logLine), `Reference data refreshed to version ${NEXT_VERSION}`]);
+    expect(errors()).toEqual([]);
+    expect([...service.seen].sort()).toEqual(TABLES.map((t) => `/api${t.path}`).sort());
+  });
+
+  it('sends all nineteen requests before any answer has come back', async () => {
+    const arrivals: number[] = [];
+    const faults: FaultTable = {};
+    service = await startService(nextDataDir(), faults);
+    for (const def of TABLES) {
+      Object.defineProperty(faults, `/api${def.path}`, {
+        enumerable: true,
+        get: () => {
+          arrivals.push(Date.now());
+          return { delayMs: 600 };
+        },
+      });
+    }
+    await expect(refresh(NEXT_VERSION)).resolves.toEqual({ ok: true });
+    expect(arrivals).toHaveLength(19);
+    // every answer was held back 600 ms after its request arrived
+    expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(600);
+  });
+
+  it('fails as soon as one request fails, without waiting for the others', async () => {
+    service = await startService(nextDataDir(), {
+      '/api/b09': { delayMs: 2500 },
+      '/api/base2': { status: 500 },
+    });
+    const t0 = Date.now();
+    await expect(refresh(NEXT_VERSION)).resolves.toMatchObject({ ok: false, reason: '/base2: status 500' });
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+
+  type Failure = [string, () => Promise<string>];
+  const withFaults = (faults: FaultTable, files: Record<string, string> = {}) => async () => {
+    service = await startService(nextDataDir(files), faults);
+    return service.server.url;
+  };
+  const failures: Failure[] = [
+    ['an answer after the time-out', withFaults({ '/api/b10': { delayMs: REQUEST_TIMEOUT_MS + 300 } })],
+    ['status 500', withFaults({ '/api/base7': { status: 500 } })],
+    ['a body that is not JSON', withFaults({ '/api/base3': { body: '<html>Ошибка</html>' } })],
+    ['a dropped connection', withFaults({ '/api/base12': { destroy: true } })],
+    [
+      'a refused connection',
+      async () => {
+        const url = `http://127.0.0.1:${await closedPort()}`;
+        configureSettings({ apiUrl: `${url}/api` });
+        return url;
+      },
+    ],
+    ['an answer without rows', withFaults({}, { 'base5.json': '{"row":[]}' })],
+    ['rows that are not a list', withFaults({}, { 'base5.json': '{"rows":{"id":1,"value":"КПГ"}}' })],
+    [
+      'a repeated key in the first table',
+      withFaults({}, { 'base1.json': '{"rows":[{"id":1,"name":"А"},{"id":1,"name":"Б"}]}' }),
+    ],
+    ['a missing NOT NULL value', withFaults({}, { 'base6.json': '{"rows":[{"id":1}]}' })],
+    ['a repeated key in the last table', withFaults({}, { 'b10.json': '{"rows":[{"id":3,"code":1},{"id":3,"code":2}]}' })],
+  ];
+
+  it.each(failures)('on %s leaves every table and the stored version as they were', async (_name, setUp) => {
+    await loadDataSet(FIXTURE_DIR);
+    writeText('version', 'fixture-1');
+    const before = await snapshotTables();
+    await setUp();
+    lines = [];
+
+    const result = await refresh(NEXT_VERSION);
+
+    expect(result.ok).toBe(false);
+    expect(await snapshotTables()).toEqual(before);
+    expect(readVersion()).toBe('fixture-1');
+    expect(errors().at(-1)).toMatch(/^Refresh failed, nothing was replaced: /);
+    expect(infos()).toEqual([]);
+  });
+
+  it('on a first start a failed refresh leaves no table and no version', async () => {
+    service = await startService(nextDataDir({ 'b09.json': '{"rows":[{"id":1,"code":1},{"id":1,"code":1}]}' }));
+    await expect(refresh(NEXT_VERSION)).resolves.toMatchObject({ ok: false });
+    expect(Object.values(await snapshotTables()).every((t) => t === null)).toBe(true);
+    expect(readVersion()).toBe('-');
+    expect(errors()[0]).toMatch(/^Something went wrong executing SQL commands: /);
+  });
+
+  it('a refresh asked for while one runs shares its outcome and requests once', async () => {
+    service = await startService(nextDataDir(), { '/api/b09': { delayMs: 300 } });
+    const [a, b] = await Promise.all([refresh(NEXT_VERSION), refresh(NEXT_VERSION)]);
+    expect(a).toEqual({ ok: true });
+    expect(b).toEqual({ ok: true });
+    expect(service.seen.filter((p) => p === '/api/b09')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,126 @@
+/**
+ * The version check and the refresh of the reference database.
+ *
+ * The refresh is all or nothing: the nineteen data sets are requested at
+ * once, and only when every one has arrived with a list of rows are the
+ * nineteen tables replaced, in one transaction. The data version is stored
+ * after that transaction has committed. A failed request, an answer without
+ * a list of rows, or a table whose rows the schema refuses leaves every
+ * table and the stored version as they were.
+ */
+import { fetchDataSet, fetchVersion, RequestError, type RequestOptions } from './client';
+import { replaceTables, type TableData } from './db';
+import { log } from './log';
+import { TABLES, type TableName } from './schema';
+import { readVersion, writeText } from './store';
+
+export type VersionCheck =
+  /** the service reported a version; `isNew` when it differs from the stored one */
+  | { outcome: 'version'; version: string; isNew: boolean }
+  /** the answer held no version: nothing changes */
+  | { outcome: 'none' }
+  | { outcome: 'failed'; reason: string };
+
+export type RefreshResult = { ok: true } | { ok: false; reason: string };
+
+/**
+ * The data version an answer to the version request reports: a non-empty
+ * text, or a number other than 0 as its text. Anything else is no version.
+ */
+export function reportedVersion(answer: unknown): string | null {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const v = (answer as { version?: unknown }).version;
+  if (typeof v === 'string') return v === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return String(v);
+  return null;
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Asks the service for its data version and compares it with `stored`
+ * (the stored data version, "-" while none is stored) for exact equality.
+ */
+export async function checkVersion(stored: string = readVersion(), opts?: RequestOptions): Promise<VersionCheck> {
+  let answer: unknown;
+  try {
+    answer = await fetchVersion(opts);
+  } catch (e) {
+    const reason = reasonOf(e);
+    log.error(`Version check failed: ${reason}`);
+    return { outcome: 'failed', reason };
+  }
+  const version = reportedVersion(answer);
+  if (version === null) return { outcome: 'none' };
+  return { outcome: 'version', version, isNew: version !== stored };
+}
+
+/** The rows of a data-set answer; throws when it holds no list in `rows`. */
+function rowsOf(path: string, answer: unknown): unknown[] {
+  const rows =
+    answer !== null && typeof answer === 'object' && !Array.isArray(answer)
+      ? (answer as { rows?: unknown }).rows
+      : undefined;
+  if (!Array.isArray(rows)) throw new RequestError(path, 'the answer holds no list in "rows"');
+  return rows;
+}
+
+/**
+ * Requests the nineteen data sets at once, in table order, and gives their
+ * rows in that order. Fails as soon as one request fails, dropping the
+ * others.
+ */
+export async function fetchAllDataSets(opts: RequestOptions = {}): Promise<TableData[]> {
+  const controller = new AbortController();
+  const cancel = () => controller.abort();
+  opts.signal?.addEventListener('abort', cancel);
+  try {
+    const requests = TABLES.map((def) =>
+      fetchDataSet(def.path, { ...opts, signal: controller.signal }).then(
+        (answer): TableData => ({ table: def.table as TableName, rows: rowsOf(def.path, answer) }),
+      ),
+    );
+    return await Promise.all(requests);
+  } catch (e) {
+    controller.abort();
+    throw e;
+  } finally {
+    opts.signal?.removeEventListener('abort', cancel);
+  }
+}
+
+let running: Promise<RefreshResult> | null = null;
+
+/**
+ * Replaces the reference database with the service's data sets and stores
+ * `version` (the version the last check reported) under "version". A
+ * refresh asked for while one runs gets the running one's result.
+ */
+export function refresh(version: string, opts?: RequestOptions): Promise<RefreshResult> {
+  running ??= runRefresh(version, opts).finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function runRefresh(version: string, opts?: RequestOptions): Promise<RefreshResult> {
+  let sets: TableData[];
+  try {
+    sets = await fetchAllDataSets(opts);
+  } catch (e) {
+    const reason = reasonOf(e);
+    log.error(`Refresh failed, nothing was replaced: ${reason}`);
+    return { ok: false, reason };
+  }
+  // replaceTables logs the database's failure itself.
+  if (!(await replaceTables(sets))) {
+    const reason = 'the database refused the data sets';
+    log.error(`Refresh failed, nothing was replaced: ${reason}`);
+    return { ok: false, reason };
+  }
+  writeText('version', version);
+  log.info(`Reference data refreshed to version ${version}`);
+  return { ok: true };
+}
