@@ -3,29 +3,23 @@
  * real SQLite database, the whole application rendered, and list picks.
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'fs';
 import path from 'path';
 
 import App from '../../app/App';
 import { goTo, navigationRef, stackRouteNames } from '../../app/navigation/navigate';
 import type { StackRoute } from '../../app/navigation/routes';
-import { replaceTables } from '../../data/db';
 import { setLogSink } from '../../data/log';
-import { TABLES, type TableName } from '../../data/schema';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
+import { loadDataSet } from '../../testing/loadDataSet';
 
 const FIXTURE = path.resolve(__dirname, '../../../server/data/fixture');
 
-/** Fills every table from the fixture data set (a fresh database first). */
+/** Fills every table from the fixture data set, in a fresh database. */
 export async function loadFixture(): Promise<void> {
   deleteDatabaseFile();
-  const sets = TABLES.map((t) => {
-    const body = JSON.parse(fs.readFileSync(path.join(FIXTURE, `${t.path.slice(1)}.json`), 'utf8'));
-    return { table: t.table as TableName, rows: body.rows };
-  });
   const restore = setLogSink(() => {});
   try {
-    if (!(await replaceTables(sets))) throw new Error('fixture data set did not load');
+    await loadDataSet(FIXTURE);
   } finally {
     restore();
   }
