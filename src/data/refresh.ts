@@ -69,25 +69,22 @@ function rowsOf(path: string, answer: unknown): unknown[] {
 
 /**
  * Requests the nineteen data sets at once, in table order, and gives their
- * rows in that order. Fails as soon as one request fails, dropping the
+ * rows in that order. Fails as soon as one request fails, cancelling the
  * others.
  */
-export async function fetchAllDataSets(opts: RequestOptions = {}): Promise<TableData[]> {
-  const controller = new AbortController();
-  const cancel = () => controller.abort();
-  opts.signal?.addEventListener('abort', cancel);
+export async function fetchAllDataSets(): Promise<TableData[]> {
+  const controllers = TABLES.map(() => new AbortController());
   try {
-    const requests = TABLES.map((def) =>
-      fetchDataSet(def.path, { ...opts, signal: controller.signal }).then(
-        (answer): TableData => ({ table: def.table as TableName, rows: rowsOf(def.path, answer) }),
+    return await Promise.all(
+      TABLES.map((def, i) =>
+        fetchDataSet(def.path, { signal: controllers[i].signal }).then(
+          (answer): TableData => ({ table: def.table as TableName, rows: rowsOf(def.path, answer) }),
+        ),
       ),
     );
-    return await Promise.all(requests);
   } catch (e) {
-    controller.abort();
+    for (const c of controllers) c.abort();
     throw e;
-  } finally {
-    opts.signal?.removeEventListener('abort', cancel);
   }
 }
 
@@ -98,17 +95,17 @@ let running: Promise<RefreshResult> | null = null;
  * `version` (the version the last check reported) under "version". A
  * refresh asked for while one runs gets the running one's result.
  */
-export function refresh(version: string, opts?: RequestOptions): Promise<RefreshResult> {
-  running ??= runRefresh(version, opts).finally(() => {
+export function refresh(version: string): Promise<RefreshResult> {
+  running ??= runRefresh(version).finally(() => {
     running = null;
   });
   return running;
 }
 
-async function runRefresh(version: string, opts?: RequestOptions): Promise<RefreshResult> {
+async function runRefresh(version: string): Promise<RefreshResult> {
   let sets: TableData[];
   try {
-    sets = await fetchAllDataSets(opts);
+    sets = await fetchAllDataSets();
   } catch (e) {
     const reason = reasonOf(e);
     log.error(`Refresh failed, nothing was replaced: ${reason}`);
