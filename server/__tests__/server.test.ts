@@ -74,12 +74,15 @@ describe('reference data API', () => {
     fs.mkdirSync(dir);
     fs.writeFileSync(path.join(dir, 'version.json'), '{"version":"a"}');
     const s = await startServer({ dataDir: dir, webDir });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       expect((await post(s.url, '/api/base3')).status).toBe(500);
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('base3.json is missing'));
       expect(JSON.parse((await request(s.url, '/api/version')).text)).toEqual({ version: 'a' });
       fs.writeFileSync(path.join(dir, 'version.json'), '{"version":"bb"}');
       expect(JSON.parse((await request(s.url, '/api/version')).text)).toEqual({ version: 'bb' });
     } finally {
+      logged.mockRestore();
       await s.close();
     }
   });
