@@ -90,7 +90,7 @@ it('a KSG outside the drug-scheme ranges, with a related KSG and КСЛП; "Но
   session = await openApp();
   const { page } = session;
   await toKsg(page, 'Терапия', 'st01.002 Пример: Дзп 0,5');
-  const form = 'screen-withoutScheme';
+  const form = 'screen-WithoutScheme';
   await expectEnabled(page, form, 'other-list');
   expect(await on(page, form).getByTestId('reference-day-cost').inputValue()).toBe('10');
   await pickIn(page, form, 'other-list', 'it1 Связанный критерий');
@@ -120,7 +120,7 @@ it('a KSG in the drug-scheme ranges: the scheme reference cost, then a cost type
   session = await openApp();
   const { page } = session;
   await toKsg(page, 'Онкология', 'st191 Начало диапазона лек. схем, две схемы');
-  const form = 'screen-withScheme';
+  const form = 'screen-WithScheme';
   await pickIn(page, form, 'scheme-list', 'sh9001 Схема "Кавычки"; д\'Арк «ёлочки»');
   await expectEnabled(page, form, 'calculate');
   expect(await on(page, form).getByTestId('scheme-reference-cost').inputValue()).toBe('15\u00a0000');
@@ -139,12 +139,12 @@ it('through the drug step: the service cost typed there counts, not the scheme',
   session = await openApp();
   const { page } = session;
   await toKsg(page, 'Онкология', 'st191 Начало диапазона лек. схем, две схемы');
-  await pickIn(page, 'screen-withScheme', 'scheme-list', 'sh9001 Схема "Кавычки"; д\'Арк «ёлочки»');
-  await expectEnabled(page, 'screen-withScheme', 'calculate');
-  await switchIn(page, 'screen-withScheme', 'switch-drug');
-  await tapIn(page, 'screen-withScheme', 'Рассчитать тариф');
+  await pickIn(page, 'screen-WithScheme', 'scheme-list', 'sh9001 Схема "Кавычки"; д\'Арк «ёлочки»');
+  await expectEnabled(page, 'screen-WithScheme', 'calculate');
+  await switchIn(page, 'screen-WithScheme', 'switch-drug');
+  await tapIn(page, 'screen-WithScheme', 'Рассчитать тариф');
 
-  const drugs = 'screen-drugs';
+  const drugs = 'screen-Drugs';
   await on(page, drugs).getByText('Выбор лекарственных препаратов', { exact: true }).waitFor();
   await switchIn(page, drugs, 'switch-price');
   await fillIn(page, drugs, 'service-cost', '30');

@@ -26,6 +26,12 @@ import { useLatest } from './useLatest';
 
 type Choice = number | null;
 
+const ROUTE_OF: Record<CaseCostVariant, string> = {
+  withoutScheme: 'WithoutScheme',
+  withScheme: 'WithScheme',
+  drugs: 'Drugs',
+};
+
 function apply(w: StoreWrite): void {
   if (w.kind === 'number') writeNumber(w.key, w.value);
   else if (w.kind === 'text') writeText(w.key, w.value);
@@ -181,7 +187,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
   };
 
   return (
-    <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID={`screen-${variant}`}>
+    <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID={`screen-${ROUTE_OF[variant]}`}>
       <Card title={SECTION_TITLE[variant]}>
         {withScheme ? (
           <>

@@ -51,8 +51,7 @@ describe.each<[StackRoute, string]>([
     writeNumber('kslp', 1);
     writeFlag('scheme', true);
     await openForm(route);
-    expect(byId(`screen-${route === 'Drugs' ? 'drugs' : 'withoutScheme'}`)).toBeTruthy();
-    expect(byId(`screen-${route === 'Drugs' ? 'drugs' : 'withoutScheme'}`)).toHaveTextContent(title, { exact: false });
+    expect(byId(`screen-${route}`)).toHaveTextContent(title, { exact: false });
     expect([readNumber('other'), readNumber('kslp'), readFlag('scheme')]).toEqual([undefined, undefined, false]);
     expect(await entriesOf('service-list')).toEqual([
       'A01.01.001 Сбор анамнеза и жалоб',
@@ -161,7 +160,7 @@ describe('WithScheme', () => {
   it('loads the schemes of the KSG; "Рассчитать тариф" waits for a scheme', async () => {
     writeText('mprice', 'старое');
     await openForm('WithScheme', { ksq: 191 });
-    expect(byId('screen-withScheme')).toHaveTextContent('Выбор параметров для тарифа КСГ с лек. схемами из классификатора', {
+    expect(byId('screen-WithScheme')).toHaveTextContent('Выбор параметров для тарифа КСГ с лек. схемами из классификатора', {
       exact: false,
     });
     // the second scheme of KSG 191 names a drug missing from the drug table: it has nothing to pick it by
