@@ -102,10 +102,10 @@ export default function KsqScreen() {
             {state.result}
           </Text>
         </View>
-        <Button label="Рассчитать тариф" disabled={!state.calculateEnabled} onPress={calculate} />
-        <Button label="Определить КСГ" disabled={!state.findEnabled} onPress={findKSQ} />
-        <Button label="Назад" icon="arrow-back-circle" onPress={goBack} />
-        <Button label="Очистить" icon="trash" onPress={clean} />
+        <Button label="Рассчитать тариф" disabled={!state.calculateEnabled} onPress={calculate} testID="ksq-calculate" />
+        <Button label="Определить КСГ" disabled={!state.findEnabled} onPress={findKSQ} testID="ksq-find" />
+        <Button label="Назад" icon="arrow-back-circle" onPress={goBack} testID="ksq-back" />
+        <Button label="Очистить" icon="trash" onPress={clean} testID="ksq-clean" />
       </Card>
     </ScreenFrame>
   );

@@ -312,6 +312,21 @@ describe('late answers', () => {
     expect(items(model.getState())).toEqual(Array(8).fill([]));
   });
 
+  it('opened again after a close (a remount), applies only the new load', async () => {
+    const fake = fakeDeps({ rows: ROWS });
+    fake.hold = true;
+    const model = new KsqModel(fake.deps);
+    const first = model.open();
+    model.close();
+    const second = model.open();
+    fake.reads[0].answer([row(1, { value1: 'OLD' }, 1)]);
+    await first;
+    expect(model.getState().loading).toBe(true);
+    fake.reads[1].answer();
+    await second;
+    expect(items(model.getState())).toEqual(FULL_LISTS);
+  });
+
   it('keeps only the rows of the newest of two loads, whichever arrives first', async () => {
     const { model, fake } = await opened();
     fake.hold = true;

@@ -1,0 +1,112 @@
+/**
+ * KSG determination in the exported web build.
+ *
+ * Demo data set (the real round-the-clock grouper, 37,531 rows): E12.0 alone
+ * leads to the children's KSG; narrowed by the age "старше 18 лет" it gives
+ * st35.002. After "Очистить", the service code A16.20.005 gives st02.004,
+ * which goes on to the case costs and the result:
+ *   Орловская область, round-the-clock, Областная клиническая больница
+ *   (КУС 1.13); БС 25 973, КД 1; st02.004: КЗ 1.01, КС 1, Дзп 0;
+ *   25973 × 1 × (1.01 × 1 × 1.13 + 0) = 29 642.9849 → "29 642,98".
+ *
+ * Fixture data set: a drug-scheme KSG found from a diagnosis leads to
+ * WithScheme; a grouper code naming no KSG is not determined.
+ */
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, DEMO_DATA, enterHome, openApp, pick, type AppSession } from './harness';
+
+jest.setTimeout(120000);
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+const NBSP = '\u00a0';
+
+async function disabled(page: Page, testId: string): Promise<boolean> {
+  return (await page.getByTestId(testId).last().getAttribute('aria-disabled')) === 'true';
+}
+
+async function result(page: Page, expected: string): Promise<void> {
+  await page.getByTestId('ksq-result').filter({ hasText: expected }).waitFor({ timeout: 10000 });
+  expect(await page.getByTestId('ksq-result').textContent()).toBe(expected);
+}
+
+/** Base parameters on the calculator tab, then "Определить КСГ"; waits until the grouper is loaded. */
+async function openKsq(page: Page, region: string, type: string, lpu: string): Promise<number> {
+  await enterHome(page);
+  await pick(page, 'region-list', region);
+  await pick(page, 'type-list', type);
+  await pick(page, 'lpu-list', lpu);
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Определить КСГ', exact: true }).first().click();
+  await page.getByText('ВАЖНО !', { exact: true }).waitFor();
+  await page.locator('[data-testid="ksq-diagnosis"]:not([aria-disabled="true"])').waitFor({ timeout: 20000 });
+  await page.getByTestId('card-busy').waitFor({ state: 'detached' });
+  return Date.now() - started;
+}
+
+it('on the real grouper: a diagnosis narrowed by an age, then a service code, on to the tariff', async () => {
+  session = await openApp({ dataDir: DEMO_DATA });
+  const { page } = session;
+  const loadMs = await openKsq(
+    page,
+    'Орловская область',
+    'Круглосуточный стационар',
+    'Областная клиническая больница, г. Орёл',
+  );
+  console.info(`grouper of 37,531 rows read and indexed in the browser in ${loadMs} ms`);
+  expect([await disabled(page, 'ksq-find'), await disabled(page, 'ksq-calculate')]).toEqual([true, true]);
+
+  const E12 = 'E12.0 Сахарный диабет, связанный с недостаточностью питания с комой';
+  await pick(page, 'ksq-diagnosis', E12, 'e12.0');
+  await page.getByTestId('ksq-diagnosis').getByText(E12).waitFor();
+  await page.getByTestId('ksq-find').click();
+  await result(page, 'st11.001 Сахарный диабет, дети');
+  await pick(page, 'ksq-age', 'старше 18 лет');
+  await page.getByTestId('ksq-find').click();
+  await result(page, 'st35.002 Сахарный диабет, взрослые (уровень 2)');
+  expect(await disabled(page, 'ksq-calculate')).toBe(false);
+
+  await page.getByTestId('ksq-clean').click();
+  await result(page, '-');
+  expect(await disabled(page, 'ksq-calculate')).toBe(true);
+  await page.getByTestId('card-busy').waitFor({ state: 'detached' });
+  await pick(page, 'ksq-code', 'A16.20.005 Кесарево сечение', 'A16.20.005');
+  await page.getByTestId('ksq-find').click();
+  await result(page, 'st02.004 Кесарево сечение');
+
+  await page.getByTestId('ksq-calculate').click();
+  await page.getByTestId('screen-WithoutScheme').waitFor();
+  await page.getByTestId('days').last().fill('5');
+  await page.getByTestId('calculate').last().click();
+  await page.getByTestId('screen-Comparison').waitFor();
+  await page.locator(`[data-testid="result-tariff"][value="29${NBSP}642,98"]`).waitFor({ timeout: 10000 });
+  expect(await page.getByTestId('result-ksq').textContent()).toContain('st02.004 Кесарево сечение');
+});
+
+it('on the fixture: a drug-scheme KSG leads to WithScheme; a code naming no KSG is not determined', async () => {
+  session = await openApp();
+  const { page } = session;
+  await openKsq(page, 'Тестовая область', 'Круглосуточный стационар', 'Больница № 1');
+
+  await pick(page, 'ksq-diagnosis', 'R99 Другие неточно обозначенные причины смерти');
+  await page.getByTestId('ksq-find').click();
+  await result(page, 'КСГ не определен, укажите другие параметры.');
+  expect(await disabled(page, 'ksq-calculate')).toBe(true);
+
+  await pick(page, 'ksq-diagnosis', 'C50 Злокачественное новообразование молочной железы', 'c50');
+  await pick(page, 'ksq-klas', 'sh9003 Схема Б');
+  await page.getByTestId('ksq-find').click();
+  await result(page, 'st209 Конец диапазона лек. схем');
+  await page.getByTestId('ksq-calculate').click();
+  await page.getByTestId('screen-WithScheme').waitFor();
+});
