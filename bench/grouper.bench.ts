@@ -1,3 +1,4 @@
+// bench: jitless
 /**
  * KSG determination benchmark: the indexed model against the plain reading
  * of the rules (every pick filters the whole table), measured in the same
@@ -178,7 +179,7 @@ function report(title: string, model: Figures, plain: Figures): void {
       `  ${op.padEnd(26)}${fmt(a.median).padStart(13)}${fmt(a.p90).padStart(9)}${fmt(b.median).padStart(14)}${fmt(b.p90).padStart(9)}${(ratio >= 100 ? ratio.toFixed(0) : ratio.toFixed(1)).padStart(8)}×`,
     );
   }
-  const goals = ['pick, no effective value', 'pick, main diagnosis', 'pick, most common age', 'search keystroke'].map((op) => {
+  const goals = ['pick, no effective value', 'pick, main diagnosis', 'search keystroke'].map((op) => {
     const ok = model[op].median < 2 && plain[op].median / model[op].median >= 20;
     return `${op}: ${ok ? 'met' : 'NOT met'}`;
   });

@@ -144,22 +144,27 @@ interface Plan {
   post: Int32Array;
   from: number;
   to: number;
+  /** Codes per row of the effective columns other than the driver, and the code each must hold. */
   checks: Int32Array[];
   wanted: number[];
+  /** The same for every effective column, the driver included: the whole filter. */
+  allChecks: Int32Array[];
+  allWanted: number[];
 }
 
-/** Rows passing a filter: every row, or the first `length` entries of `rows`. */
-export type RowSet = { all: true } | { all: false; rows: Int32Array; length: number };
+/**
+ * Rows passing a filter: every row, or the first `length` entries of `rows`,
+ * with the filter itself as per-column codes that a passing row holds.
+ */
+export type RowSet =
+  | { all: true }
+  | { all: false; rows: Int32Array; length: number; checks: Int32Array[]; wanted: number[] };
 
 export class GrouperIndex {
   readonly rows: readonly GrouperRow[];
   private readonly cols: ColumnIndex[];
   /** Scratch for the rows passing the current filter. */
   private readonly passBuf: Int32Array;
-  /** Scratch: mark[r] === markStamp flags row r as passing. */
-  private readonly mark: Int32Array;
-  private markStamp = 0;
-  private markedFor: RowSet | null = null;
   private seenStamp = 0;
 
   /** `rows` must be in ascending `id`. */
@@ -167,7 +172,6 @@ export class GrouperIndex {
     this.rows = rows;
     this.cols = LIST_COLUMNS.map((col) => new ColumnIndex(rows, col));
     this.passBuf = new Int32Array(rows.length);
-    this.mark = new Int32Array(rows.length);
   }
 
   get size(): number {
@@ -197,7 +201,9 @@ export class GrouperIndex {
       if (!isEffective(v)) continue;
       const col = this.cols[i];
       const code = col.dict.get(v);
-      if (code === undefined) return { post: col.postRows, from: 0, to: 0, checks: [], wanted: [] };
+      if (code === undefined) {
+        return { post: col.postRows, from: 0, to: 0, checks: [], wanted: [], allChecks: [], allWanted: [] };
+      }
       const length = col.postingLength(code);
       if (length < bestLength) {
         if (best >= 0) {
@@ -214,31 +220,37 @@ export class GrouperIndex {
     if (best < 0) return null;
     const driver = this.cols[best];
     const code = driver.dict.get(values[best] as string) as number;
+    const checks = lists.map((i) => this.cols[i].codes);
     return {
       post: driver.postRows,
       from: driver.postStart[code],
       to: driver.postStart[code + 1],
-      checks: lists.map((i) => this.cols[i].codes),
+      checks,
       wanted,
+      allChecks: [driver.codes, ...checks],
+      allWanted: [code, ...wanted],
     };
   }
 
-  /** Rows passing the filter, in order. The returned buffer is reused by the next call. */
+  /**
+   * Rows passing the filter, in order. With one effective criterion they are
+   * its posting list itself; otherwise a buffer reused by the next call.
+   */
   passing(values: Criteria): RowSet {
     const plan = this.plan(values);
     if (plan === null) return { all: true };
-    const { post, to, checks, wanted } = plan;
+    const { post, from, to, checks, wanted, allChecks, allWanted } = plan;
     const m = checks.length;
+    if (m === 0) return { all: false, rows: post.subarray(from, to), length: to - from, checks: allChecks, wanted: allWanted };
     const buf = this.passBuf;
     let k = 0;
-    for (let p = plan.from; p < to; p++) {
+    for (let p = from; p < to; p++) {
       const r = post[p];
       let j = 0;
       while (j < m && checks[j][r] === wanted[j]) j++;
       if (j === m) buf[k++] = r;
     }
-    this.markedFor = null;
-    return { all: false, rows: buf, length: k };
+    return { all: false, rows: buf, length: k, checks: allChecks, wanted: allWanted };
   }
 
   /** Index of the first row passing the filter, or -1. */
@@ -281,13 +293,15 @@ export class GrouperIndex {
         }
       }
     } else {
-      // Fewer filled cells than passing rows: walk the filled cells and test membership.
-      const mark = this.mark;
-      const ms = this.markRows(set);
+      // Fewer filled cells than passing rows: walk the filled cells, testing each against the filter.
+      const { checks, wanted } = set;
+      const m = checks.length;
       const ne = col.nonEmpty;
       for (let p = 0; p < ne.length; p++) {
         const r = ne[p];
-        if (mark[r] !== ms) continue;
+        let j = 0;
+        while (j < m && checks[j][r] === wanted[j]) j++;
+        if (j < m) continue;
         const c = codes[r];
         if (seen[c] !== stamp) {
           seen[c] = stamp;
@@ -297,16 +311,6 @@ export class GrouperIndex {
       }
     }
     return out;
-  }
-
-  private markRows(set: RowSet & { all: false }): number {
-    if (this.markedFor === set) return this.markStamp;
-    const ms = ++this.markStamp;
-    const { mark } = this;
-    const rows = set.rows;
-    for (let p = 0; p < set.length; p++) mark[rows[p]] = ms;
-    this.markedFor = set;
-    return ms;
   }
 
   /** Distinct texts of a list's column over the whole table whose lower case contains `text` in lower case. */
