@@ -1,4 +1,4 @@
-import { type AppSession, closeBrowser, openApp } from './harness';
+import { type AppSession, closeBrowser, enterHome, openApp } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -13,7 +13,7 @@ it('opens on the start screen, goes on to Home and its four tabs; help opens and
   app = await openApp();
   const { page } = app;
   await page.getByText('Универсальный КСГ-Калькулятор тарифов медицинской помощи').waitFor();
-  await page.getByText('ПРОДОЛЖИТЬ', { exact: true }).click();
+  await enterHome(page);
 
   for (let i = 0; i < TABS.length; i++) {
     await page.getByText(TABS[i], { exact: true }).click();
@@ -32,16 +32,15 @@ it('opens on the start screen, goes on to Home and its four tabs; help opens and
   await page.getByText('ИНСТРУКЦИЯ ПО РАБОТЕ', { exact: true }).first().waitFor({ state: 'visible' });
 });
 
-it('keeps a stored key across a reload, and a reload begins at the start screen', async () => {
+it('keeps the stored data version across a reload, which begins at the start screen', async () => {
   app = await openApp();
   const { page } = app;
-  await page.getByText('ПРОДОЛЖИТЬ', { exact: true }).waitFor();
-  // the selection store keeps its values in the page's localStorage on the web build
-  const key = await page.evaluate(() => Object.keys(localStorage));
-  await page.evaluate(() => localStorage.setItem('vemora.selection\\region', '7'));
+  await enterHome(page);
   await page.reload();
+  // the version stored by the refresh is read back and found current: no refresh is offered
   await page.getByText('ПРОДОЛЖИТЬ', { exact: true }).waitFor();
-  const after = await page.evaluate(() => localStorage.getItem('vemora.selection\\region'));
-  expect(after).toBe('7');
-  expect(key).not.toContain('vemora.selection\\region');
+  await page.getByText('Установленная база данных актуальна. Можете начать работу с калькулятором.').waitFor();
+  expect(await page.getByText('ОБНОВИТЬ', { exact: true }).count()).toBe(0);
+  await page.getByText('ПРОДОЛЖИТЬ', { exact: true }).click();
+  await page.getByText('КАЛЬКУЛЯТОР КСГ', { exact: true }).waitFor();
 });

@@ -19,16 +19,20 @@ import { AlertHost } from './ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// A page (re)loaded at the address of an inner screen still begins at the
+// start screen, with its version check, as the application does on a phone.
+if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname !== '/') {
+  window.history.replaceState(null, '', '/');
+}
+
 /**
  * On the web build every screen gets an address, so the browser's back
- * button goes back as the back chevron does. A page (re)loaded at any
- * address still begins at the start screen.
+ * button goes back as the back chevron does.
  */
 const linking: LinkingOptions<RootStackParamList> | undefined =
   Platform.OS === 'web'
     ? {
         prefixes: [],
-        getInitialURL: async () => null,
         config: {
           screens: {
             Start: '',
