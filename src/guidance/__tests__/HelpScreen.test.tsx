@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import App from '../../app/App';
+import { closeAlert } from '../../app/ui';
+import { goTo, navigationRef, stackRouteNames } from '../../app/navigation/navigate';
+import type { StackRoute, TabRoute } from '../../app/navigation/routes';
+import { configureSettings, resetSettings } from '../../data/settings';
+import { HELP_TEXTS, HELP_TITLE } from '../HelpScreen';
+
+/** The whole application, past the start screen's version check (and its alert: no service here). */
+async function renderApp() {
+  render(<App />);
+  await act(async () => new Promise<void>((r) => setTimeout(r, 20)));
+  await act(async () => closeAlert());
+}
+
+async function go(route: StackRoute) {
+  await act(async () => goTo(route));
+}
+
+async function press(el: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(el));
+}
+
+const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+
+/** Opens a screen: a tab of Home by its button, a stack screen above Home. */
+async function open(target: { tab: TabRoute } | { stack: StackRoute }) {
+  await go('Home');
+  if ('tab' in target) await press(screen.getByTestId(`tab-${target.tab}`));
+  else await go(target.stack);
+}
+
+afterEach(() => resetSettings());
+
+describe('help button', () => {
+  const SCREENS: [string, { tab: TabRoute } | { stack: StackRoute }, StackRoute[]][] = [
+    ['Calculator', { tab: 'Calculator' }, ['Start', 'Home']],
+    ['Income', { tab: 'Income' }, ['Start', 'Home']],
+    ['Tariffs', { tab: 'Tariffs' }, ['Start', 'Home']],
+    ['Instruction', { tab: 'Instruction' }, ['Start', 'Home']],
+    ['Auto', { stack: 'Auto' }, ['Start', 'Home', 'Auto']],
+    ['WithoutScheme', { stack: 'WithoutScheme' }, ['Start', 'Home', 'WithoutScheme']],
+    ['WithScheme', { stack: 'WithScheme' }, ['Start', 'Home', 'WithScheme']],
+    ['Drugs', { stack: 'Drugs' }, ['Start', 'Home', 'Drugs']],
+    ['Comparison', { stack: 'Comparison' }, ['Start', 'Home', 'Comparison']],
+    ['Ksq', { stack: 'Ksq' }, ['Start', 'Home', 'Ksq']],
+  ];
+
+  it.each(SCREENS)('of %s opens Help; its back chevron returns to that screen', async (name, target, stack) => {
+    await renderApp();
+    await open(target);
+    expect(currentRoute()).toBe(name);
+    expect(stackRouteNames()).toEqual(stack);
+    // screens below the one shown are hidden from the accessibility tree but still drawn
+    const helpButtons = screen.queryAllByTestId('title-help', { includeHiddenElements: true }).length;
+
+    await press(screen.getAllByTestId('title-help').at(-1)!);
+    expect(stackRouteNames()).toEqual([...stack, 'Help']);
+    expect(screen.getAllByText(HELP_TITLE).length).toBeGreaterThan(0);
+    // Help itself has no help button
+    expect(screen.queryAllByTestId('title-help', { includeHiddenElements: true })).toHaveLength(helpButtons);
+
+    await press(screen.getAllByTestId('title-back').at(-1)!);
+    expect(stackRouteNames()).toEqual(stack);
+    expect(currentRoute()).toBe(name);
+  });
+
+  it('the "Назад" button of Help returns to the screen that opened it', async () => {
+    await renderApp();
+    await open({ stack: 'Ksq' });
+    await press(screen.getAllByTestId('title-help').at(-1)!);
+    await press(screen.getByTestId('help-back'));
+    expect(stackRouteNames()).toEqual(['Start', 'Home', 'Ksq']);
+    expect(currentRoute()).toBe('Ksq');
+  });
+});
+
+describe('Help', () => {
+  it('shows the technical-support address from the settings, in bold', async () => {
+    configureSettings({ supportEmail: 'desk-42@help.example' });
+    await renderApp();
+    await go('Help');
+    const address = screen.getByTestId('help-support-email');
+    expect(address).toHaveTextContent('desk-42@help.example');
+    expect(StyleSheet.flatten(address.props.style).fontWeight).toBe('700');
+    // inside the paragraph about technical difficulties
+    expect(screen.getByText(/на адрес технической поддержки desk-42@help\.example\. Вопрос о принципах/)).toBeTruthy();
+  });
+
+  it('has the form fields with their keyboards, the note and both buttons', async () => {
+    await renderApp();
+    await go('Help');
+    for (const caption of [HELP_TEXTS.aboutCard, HELP_TEXTS.formCard, HELP_TEXTS.email, HELP_TEXTS.name, HELP_TEXTS.question]) {
+      expect(screen.getByText(caption)).toBeTruthy();
+    }
+    const email = screen.getByTestId('help-email');
+    const name = screen.getByTestId('help-name');
+    const question = screen.getByTestId('help-question');
+    expect(email.props.keyboardType).toBe('email-address');
+    expect(email.props.multiline).toBeFalsy();
+    expect(name.props.keyboardType).toBe('default');
+    expect(name.props.multiline).toBeFalsy();
+    expect(question.props.keyboardType).toBe('default');
+    expect(question.props.multiline).toBe(true);
+    expect(question.props.numberOfLines).toBe(8);
+    expect(StyleSheet.flatten(question.props.style).textAlignVertical).toBe('top');
+    expect(screen.getByText(HELP_TEXTS.note)).toBeTruthy();
+    expect(screen.getByText('ОТПРАВИТЬ')).toBeTruthy();
+    expect(screen.getByText('НАЗАД')).toBeTruthy();
+  });
+
+  it('"Отправить" leaves the screen and the texts as they are; closing drops the texts', async () => {
+    await renderApp();
+    await go('Home');
+    await go('Help');
+    const typed: [string, string][] = [
+      ['help-email', 'user@clinic.example'],
+      ['help-name', 'Анна'],
+      ['help-question', 'Как считается КСЛП?\nВторая строка'],
+    ];
+    for (const [id, text] of typed) fireEvent.changeText(screen.getByTestId(id), text);
+
+    await press(screen.getByTestId('help-send'));
+    expect(stackRouteNames()).toEqual(['Start', 'Home', 'Help']);
+    for (const [id, text] of typed) expect(screen.getByTestId(id).props.value).toBe(text);
+
+    await press(screen.getByTestId('help-back'));
+    expect(stackRouteNames()).toEqual(['Start', 'Home']);
+    await go('Help');
+    for (const [id] of typed) expect(screen.getByTestId(id).props.value).toBe('');
+  });
+});
