@@ -73,7 +73,7 @@ function VideoBox({
         contentFit="contain"
         fullscreenOptions={{ enable: true }}
         playsInline
-        style={StyleSheet.absoluteFill}
+        style={styles.video}
       />
       {phase === 'idle' ? (
         url ? (
@@ -151,6 +151,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#000',
   },
   box: { flex: 1 },
+  // a size of its own: on the web the player is a bare <video>, which would keep its natural size
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   picture: { width: '100%', height: '100%' },
   playBadge: {
     position: 'absolute',
@@ -173,7 +175,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.xs,
     padding: spacing.lg,
-    backgroundColor: colors.overlay,
+    backgroundColor: 'rgba(5, 15, 35, 0.82)',
   },
   noticeTitle: { color: colors.white, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   noticeText: { color: colors.white, fontSize: 13, textAlign: 'center' },
