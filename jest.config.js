@@ -33,6 +33,8 @@ module.exports = {
       moduleNameMapper: {
         ...shared.moduleNameMapper,
         '\\.(png|jpg|mp4)$': '<rootDir>/src/testing/fileStub.js',
+        // expo-video's native player does not exist under Jest: a recording stand-in
+        '^expo-video$': '<rootDir>/src/testing/expoVideoFake.tsx',
       },
     },
     {

@@ -6,7 +6,7 @@ import { goTo } from '../../app/navigation/navigate';
 import { closeAlert } from '../../app/ui';
 import { configureSettings, resetSettings } from '../../data/settings';
 import { INSTRUCTION_CARD, INSTRUCTION_TITLE } from '../InstructionScreen';
-import { fakePlayers, resetFakePlayers } from '../testing/fakeVideo';
+import { fakePlayers, resetFakePlayers } from '../../testing/expoVideoFake';
 import { INSTRUCTION_VIDEOS, VIDEO_TEXTS } from '../videos';
 
 const HOST = 'https://vemora.example';

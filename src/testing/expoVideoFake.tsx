@@ -1,5 +1,5 @@
 /**
- * Stand-in for expo-video under Jest, where its native player does not
+ * Stand-in for expo-video under Jest (mapped in jest.config.js), where its native player does not
  * exist. A player records what the screen asked of it (source, play, pause)
  * and lets a test deliver the player's events; VideoView renders a plain
  * view that names its player's source.
