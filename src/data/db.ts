@@ -64,8 +64,10 @@ async function withDatabase<T>(task: (db: Db) => Promise<T>): Promise<T> {
   }
 }
 
+/** The failure's own message (errors of the SQLite engine may come from another realm than this module's Error). */
 function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string') return e.message;
+  return String(e);
 }
 
 function logFailure(e: unknown): void {
