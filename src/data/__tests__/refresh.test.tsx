@@ -7,9 +7,10 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
+import { deleteDatabaseFile, openDatabaseAsync } from '../../testing/expoSqliteNode';
 import { loadDataSet } from '../../testing/loadDataSet';
 import { fetchDataSet, fetchVersion, REQUEST_TIMEOUT_MS } from '../client';
+import { DATABASE_NAME } from '../db';
 import { setLogSink } from '../log';
 import { checkVersion, refresh, reportedVersion } from '../refresh';
 import { TABLES } from '../schema';
@@ -262,6 +263,17 @@ describe('refresh', () => {
     expect(readVersion()).toBe('fixture-1');
     expect(errors().at(-1)).toMatch(/^Refresh failed, nothing was replaced: /);
     expect(infos()).toEqual([]);
+  });
+
+  it('a first refresh writes a new file with large pages', async () => {
+    service = await startService(nextDataDir());
+    await expect(refresh(NEXT_VERSION)).resolves.toEqual({ ok: true });
+    const db = await openDatabaseAsync(DATABASE_NAME);
+    try {
+      expect(await db.getAllAsync('PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+    } finally {
+      await db.closeAsync();
+    }
   });
 
   it('on a first start a failed refresh leaves no table and no version', async () => {
