@@ -1,6 +1,7 @@
 import { FontAwesome5 } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import CalculatorScreen from '../calculator/CalculatorScreen';
 import InstructionScreen from '../guidance/InstructionScreen';
@@ -39,7 +40,6 @@ export default function HomeTabs() {
         lazy: true,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.tabInactive,
-        tabBarLabelStyle: { fontSize: 9, fontWeight: '700' },
       }}
     >
       {TABS.map((t) => (
@@ -48,7 +48,13 @@ export default function HomeTabs() {
           name={t.route}
           component={COMPONENTS[t.route]}
           options={{
-            tabBarLabel: t.label,
+            tabBarLabel: ({ color }) => (
+              // two lines at most, so that the long labels stay whole on a narrow phone
+              <Text style={[styles.label, { color }]} numberOfLines={2}>
+                {t.label}
+              </Text>
+            ),
+            tabBarAccessibilityLabel: t.label,
             tabBarButtonTestID: `tab-${t.route}`,
             tabBarIcon: ({ color, size }) => <FontAwesome5 name={t.icon} color={color} size={size - 4} />,
           }}
@@ -57,3 +63,7 @@ export default function HomeTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 9, fontWeight: '700', textAlign: 'center', lineHeight: 11 },
+});

@@ -105,24 +105,20 @@ function bindValue(def: TableDef, index: number, row: DataRow, rowNo: number): B
   throw new Error(`${def.table}: row ${rowNo}: ${col.field} holds neither a number nor a text`);
 }
 
-function insertSql(def: TableDef, count: number): string {
+function insertSql(def: TableDef, table: string, count: number): string {
   const cols = def.columns.map((c) => c.name).join(', ');
   const one = `(${def.columns.map(() => '?').join(',')})`;
-  return `INSERT INTO ${def.table} (${cols}) VALUES ${Array(count).fill(one).join(',')}`;
+  return `INSERT INTO ${table} (${cols}) VALUES ${Array(count).fill(one).join(',')}`;
 }
 
-/**
- * Drops, creates and fills one table on an open connection, inside the
- * caller's transaction. Throws on any failure (rows that are not a list, a
- * row that is not an object, a missing NOT NULL value, a repeated key).
- */
-export async function replaceTableOn(db: Db, def: TableDef, rows: unknown): Promise<void> {
+/** Creates `table` with the columns of `def` and inserts the rows, in multi-row statements. */
+async function createAndFill(db: Db, def: TableDef, rows: unknown, table: string): Promise<void> {
   if (!Array.isArray(rows)) throw new Error(`${def.table}: the data set holds no list of rows`);
-  await db.execAsync(`DROP TABLE IF EXISTS ${def.table}`);
-  await db.execAsync(createStatement(def));
+  await db.execAsync(`DROP TABLE IF EXISTS ${table}`);
+  await db.execAsync(createStatement(def, table));
   const width = def.columns.length;
   const perInsert = Math.max(1, Math.min(MAX_ROWS_PER_INSERT, Math.floor(MAX_PARAMS / width)));
-  const fullSql = insertSql(def, perInsert);
+  const fullSql = insertSql(def, table, perInsert);
   for (let start = 0; start < rows.length; start += perInsert) {
     const end = Math.min(rows.length, start + perInsert);
     const params: Bind[] = new Array((end - start) * width);
@@ -134,9 +130,18 @@ export async function replaceTableOn(db: Db, def: TableDef, rows: unknown): Prom
       }
       for (let c = 0; c < width; c++) params[p++] = bindValue(def, c, row as DataRow, r + 1);
     }
-    const sql = end - start === perInsert ? fullSql : insertSql(def, end - start);
+    const sql = end - start === perInsert ? fullSql : insertSql(def, table, end - start);
     await db.runAsync(sql, params);
   }
+}
+
+/**
+ * Drops, creates and fills one table on an open connection, inside the
+ * caller's transaction. Throws on any failure (rows that are not a list, a
+ * row that is not an object, a missing NOT NULL value, a repeated key).
+ */
+export async function replaceTableOn(db: Db, def: TableDef, rows: unknown): Promise<void> {
+  await createAndFill(db, def, rows, def.table);
 }
 
 async function update(name: TableName, rows: unknown): Promise<void> {
@@ -155,16 +160,33 @@ export interface TableData {
   rows: unknown;
 }
 
+/** Name under which a table's new rows are gathered before it takes the old one's place. */
+const staged = (table: string) => `${table}__new`;
+
 /**
  * Replaces several tables in one transaction: either every table holds its
  * new rows, or every table is left as it was. Logs each table's line once all
  * are in place; on failure logs the failure line and gives false.
+ *
+ * The new rows go into tables of their own first; only then are the old
+ * tables dropped and the new ones renamed in their place. The new rows thus
+ * land on pages that were free when the transaction began (the ones the last
+ * refresh left) or at the end of the file, which SQLite need not copy into
+ * its rollback journal: a refresh over existing tables costs about what the
+ * first one does.
  */
 export async function replaceTables(sets: readonly TableData[]): Promise<boolean> {
   try {
     await exclusive(() =>
       inTransaction(async (db) => {
-        for (const s of sets) await replaceTableOn(db, tableDef(s.table), s.rows);
+        for (const s of sets) {
+          const def = tableDef(s.table);
+          await createAndFill(db, def, s.rows, staged(def.table));
+        }
+        for (const s of sets) {
+          await db.execAsync(`DROP TABLE IF EXISTS ${s.table}`);
+          await db.execAsync(`ALTER TABLE ${staged(s.table)} RENAME TO ${s.table}`);
+        }
       }),
     );
   } catch (e) {

@@ -260,10 +260,10 @@ export function tableDef(name: TableName): TableDef {
   return def;
 }
 
-/** CREATE TABLE statement of a table, columns in their defined order. */
-export function createStatement(def: TableDef): string {
+/** CREATE TABLE statement of a table (or of a table of its columns under another name). */
+export function createStatement(def: TableDef, table: string = def.table): string {
   const cols = def.columns.map((c) => `${c.name} ${c.sqlType}`).join(', ');
-  return `CREATE TABLE ${def.table} (${cols})`;
+  return `CREATE TABLE ${table} (${cols})`;
 }
 
 /** A data-set row as the service delivers it: a JSON object. */

@@ -1,4 +1,4 @@
-import { deleteDatabaseFile, openConnectionCount } from '../../testing/expoSqliteNode';
+import { deleteDatabaseFile, openConnectionCount, openDatabaseAsync } from '../../testing/expoSqliteNode';
 import * as db from '../db';
 import { setLogSink } from '../log';
 import { TABLES } from '../schema';
@@ -220,6 +220,48 @@ describe('replace procedure', () => {
     expect(infos()).toEqual(['Regions updated!', 'Types updated!']);
     expect(await db.selectTypes()).toEqual([{ tid: 2, name: 'Новый тип' }]);
   });
+});
+
+/** Tables of the file and the declared types of one table's columns. */
+async function schemaOf(table: string) {
+  const conn = await openDatabaseAsync('Vemora.sqlite');
+  const tables = (await conn.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map(
+    (r) => r.name,
+  );
+  const columns = await conn.getAllAsync<{ name: string; type: string; notnull: number; pk: number }>(
+    `PRAGMA table_info(${table})`,
+  );
+  await conn.closeAsync();
+  return { tables, columns: columns.map((c) => [c.name, c.type, c.notnull, c.pk]) };
+}
+
+it('replaceTables over existing tables leaves the tables as defined and nothing else', async () => {
+  await fill();
+  const before = await schemaOf('type_kpq_ksq');
+  expect(before.tables).toHaveLength(19);
+  const ok = await db.replaceTables([
+    { table: 'type_kpq_ksq', rows: [{ id: 9, rid: 1, tid: 1, kpqid: 5, ksqid: 100, value4: 1.5, value5: 1, value6: 0 }] },
+    { table: 'regions', rows: [{ id: 3, name: 'Новый' }] },
+  ]);
+  expect(ok).toBe(true);
+  expect(await schemaOf('type_kpq_ksq')).toEqual(before);
+  expect(before.columns).toEqual([
+    ['id', 'INTEGER', 0, 1],
+    ['rid', 'INTEGER', 1, 0],
+    ['tid', 'INTEGER', 1, 0],
+    ['kpqid', 'INTEGER', 1, 0],
+    ['ksqid', 'INTEGER', 1, 0],
+    ['value4', 'DECIMAL(5,2)', 0, 0],
+    ['value5', 'DECIMAL(5,4)', 0, 0],
+    ['value6', 'DECIMAL(5,4)', 0, 0],
+  ]);
+  expect((await db.selectKpqByKsq(1, 1, 100)).map((r) => r.id)).toEqual([9]);
+  // a failed one leaves no half-made table behind either
+  expect(await db.replaceTables([{ table: 'regions', rows: [{ id: 4, name: 'x' }] }, { table: 'kpq', rows: 'no list' }])).toBe(
+    false,
+  );
+  expect((await schemaOf('regions')).tables).toEqual(before.tables);
+  expect(await db.selectRegions()).toEqual([{ rid: 3, name: 'Новый' }]);
 });
 
 describe('before any refresh', () => {
