@@ -14,7 +14,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, enterHome, openApp, type AppSession } from './harness';
+import { closeBrowser, enterHome, expectValue, openApp, type AppSession } from './harness';
 
 jest.setTimeout(120000);
 
@@ -92,7 +92,7 @@ it('a KSG outside the drug-scheme ranges, with a related KSG and КСЛП; "Но
   await toKsg(page, 'Терапия', 'st01.002 Пример: Дзп 0,5');
   const form = 'screen-WithoutScheme';
   await expectEnabled(page, form, 'other-list');
-  expect(await on(page, form).getByTestId('reference-day-cost').inputValue()).toBe('10');
+  await expectValue(on(page, form).getByTestId('reference-day-cost'), '10');
   await pickIn(page, form, 'other-list', 'it1 Связанный критерий');
   await pickIn(page, form, 'kslp-list', 'КСЛП 0,2');
   await switchIn(page, form, 'switch-price');
@@ -123,7 +123,7 @@ it('a KSG in the drug-scheme ranges: the scheme reference cost, then a cost type
   const form = 'screen-WithScheme';
   await pickIn(page, form, 'scheme-list', 'sh9001 Схема "Кавычки"; д\'Арк «ёлочки»');
   await expectEnabled(page, form, 'calculate');
-  expect(await on(page, form).getByTestId('scheme-reference-cost').inputValue()).toBe('15\u00a0000');
+  await expectValue(on(page, form).getByTestId('scheme-reference-cost'), '15\u00a0000');
   await fillIn(page, form, 'days', '2');
   await tapIn(page, form, 'Рассчитать тариф');
   await expectResult(page, ['105,6', '15\u00a0020', '-14\u00a0914,4']);

@@ -7,7 +7,7 @@
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { startServer } from '../server/server';
 
@@ -131,4 +131,18 @@ export async function pick(page: Page, listTestId: string, label: string, search
   await page.getByTestId(listTestId).click();
   if (search !== undefined) await page.getByTestId(`${listTestId}-search`).fill(search);
   await page.getByRole('button', { name: label, exact: true }).last().click();
+}
+
+/**
+ * Waits until a field shows `expected` (values that come from the database
+ * arrive a moment after the screen shows), then checks it.
+ */
+export async function expectValue(field: Locator, expected: string, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await field.inputValue();
+  while (value !== expected && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    value = await field.inputValue();
+  }
+  expect(value).toBe(expected);
 }
