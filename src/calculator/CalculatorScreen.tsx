@@ -120,8 +120,8 @@ export default function CalculatorScreen() {
           accessibilityLabel="Выберите ЛПУ"
           testID="lpu-list"
         />
-        <Button label="Рассчитать тариф (КСГ известна)" icon="calculator" disabled={!ready} onPress={() => goTo('Auto')} />
-        <Button label="Определить КСГ" icon="search" disabled={!ready} onPress={() => goTo('Ksq')} />
+        <Button label="Рассчитать тариф (КСГ известна)" disabled={!ready} onPress={() => goTo('Auto')} />
+        <Button label="Определить КСГ" disabled={!ready} onPress={() => goTo('Ksq')} />
         <Button label="Очистить" icon="trash" onPress={clean} />
       </Card>
     </ScreenFrame>

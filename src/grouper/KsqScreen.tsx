@@ -68,7 +68,13 @@ export default function KsqScreen() {
   ];
   const onSearch = (list: SearchListIndex) => (text: string) => model.onChangeSearchText(list, text);
 
-  const findKSQ = () => void model.findKSQ();
+  // Finds still looking up their KSG: until they are applied the stored KSG
+  // may yet change, so the calculation waits for them.
+  const [finding, setFinding] = useState(0);
+  const findKSQ = () => {
+    setFinding((n) => n + 1);
+    void model.findKSQ().finally(() => setFinding((n) => n - 1));
+  };
   const clean = () => void model.clean();
   const calculate = () => goTo(model.nextRoute());
 
@@ -102,9 +108,14 @@ export default function KsqScreen() {
             {state.result}
           </Text>
         </View>
-        <Button label="Рассчитать тариф" disabled={!state.calculateEnabled} onPress={calculate} testID="ksq-calculate" />
+        <Button
+          label="Рассчитать тариф"
+          disabled={!state.calculateEnabled || finding > 0}
+          onPress={calculate}
+          testID="ksq-calculate"
+        />
         <Button label="Определить КСГ" disabled={!state.findEnabled} onPress={findKSQ} testID="ksq-find" />
-        <Button label="Назад" icon="arrow-back-circle" onPress={goBack} testID="ksq-back" />
+        <Button label="Назад" icon="arrow-back" onPress={goBack} testID="ksq-back" />
         <Button label="Очистить" icon="trash" onPress={clean} testID="ksq-clean" />
       </Card>
     </ScreenFrame>

@@ -91,9 +91,11 @@ export function SelectList<V extends string | number>({
     [items, search, onSearchTextChange],
   );
 
+  // In search mode the items are the screen's answer to the typed text, so
+  // the text stays with them when the window closes and opens again.
   const close = () => {
     setOpen(false);
-    setSearch('');
+    if (!onSearchTextChange) setSearch('');
   };
 
   const pick = (entry: ListEntry<V>) => {
