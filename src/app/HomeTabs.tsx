@@ -38,6 +38,8 @@ export default function HomeTabs() {
       screenOptions={{
         headerShown: false,
         lazy: true,
+        // the label stays under its icon on a wide window too
+        tabBarLabelPosition: 'below-icon',
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.tabInactive,
       }}

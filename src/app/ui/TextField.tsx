@@ -56,8 +56,9 @@ export function TextField({
     <TextInput
       value={value}
       onChangeText={onChangeText}
+      // keyboardType alone: an inputMode would override it on phones, where
+      // "numeric" means the digits-only pad (react-native-web maps keyboardType itself)
       keyboardType={KEYBOARDS[keyboard]}
-      inputMode={keyboard === 'email' ? 'email' : keyboard === 'decimal' ? 'decimal' : NUMERIC.includes(keyboard) ? 'numeric' : 'text'}
       autoCapitalize={keyboard === 'email' ? 'none' : 'sentences'}
       autoCorrect={keyboard === 'default'}
       placeholder={shown}
