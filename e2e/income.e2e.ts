@@ -52,12 +52,11 @@ it('computes two rows into both totals, and a hand-entered tariff switches the u
   expect(await page.getByTestId('income-calc').getAttribute('aria-disabled')).toBeNull();
   expect(await page.getByTestId('income-kpq-2').isDisabled()).toBe(true);
 
-  // selectOption waits for the picker to be usable and to hold the entry
-  await page.getByTestId('income-kpq-1').selectOption({ label: 'Терапия' });
-  await page.getByTestId('income-ksq-1').selectOption({ label: 'st01.001 Пример: Дзп 0' });
+  await choose(page, 'income-kpq-1', 'Терапия');
+  await choose(page, 'income-ksq-1', 'st01.001 Пример: Дзп 0');
   await expectValue(page, 'income-tariff-1', '108,64');
-  await page.getByTestId('income-kpq-2').selectOption({ label: 'Терапия' });
-  await page.getByTestId('income-ksq-2').selectOption({ label: 'st01.002 Пример: Дзп 0,5' });
+  await choose(page, 'income-kpq-2', 'Терапия');
+  await choose(page, 'income-ksq-2', 'st01.002 Пример: Дзп 0,5');
   await expectValue(page, 'income-tariff-2', '94,32');
 
   await page.getByTestId('income-count-1').fill('3');
@@ -77,3 +76,9 @@ it('computes two rows into both totals, and a hand-entered tariff switches the u
   await expectValue(page, 'income-auto-total', '514,58');
   expect(await page.getByTestId('income-export').getAttribute('aria-disabled')).toBe('true');
 });
+
+/** Opens a row's drop-down picker once it is usable and chooses the entry with this label. */
+async function choose(page: Page, pickerId: string, label: string): Promise<void> {
+  await page.locator(`[data-testid="${pickerId}"]:not([aria-disabled="true"])`).click();
+  await page.locator(`[data-testid^="${pickerId}-entry-"]`).filter({ has: page.getByText(label, { exact: true }) }).first().click();
+}

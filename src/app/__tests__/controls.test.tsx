@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -115,13 +115,28 @@ describe('SelectList', () => {
 });
 
 describe('DropdownPicker', () => {
-  it('starts with "-" valued 0 and reports only a change', () => {
+  it('shows "-" for value 0, opens its plain list, and reports only a change', () => {
     const onChange = jest.fn();
-    wrap(<DropdownPicker items={ITEMS} value={0} onChange={onChange} testID="p" />);
-    const picker = screen.getByTestId('p');
-    fireEvent(picker, 'onValueChange', 0);
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    wrap(<DropdownPicker items={ITEMS} value={0} onChange={onChange} onFocus={onFocus} onBlur={onBlur} testID="p" />);
+    expect(within(screen.getByTestId('p')).getByText('-')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('p'));
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('select-search')).toBeNull();
+    fireEvent.press(screen.getByTestId('p-entry-0'));
     expect(onChange).not.toHaveBeenCalled();
-    fireEvent(picker, 'onValueChange', 2);
+    expect(onBlur).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('p'));
+    fireEvent.press(screen.getByTestId('p-entry-2'));
     expect(onChange).toHaveBeenCalledWith(2);
+  });
+
+  it('shows the entry of its value, in as many lines as it is given, and does not open while not usable', () => {
+    wrap(<DropdownPicker items={ITEMS} value={3} lines={2} onChange={jest.fn()} enabled={false} testID="p" />);
+    const label = within(screen.getByTestId('p')).getByText(ITEMS[2].label);
+    expect(label).toHaveProp('numberOfLines', 2);
+    fireEvent.press(screen.getByTestId('p'));
+    expect(screen.queryByTestId('p-entry-1')).toBeNull();
   });
 });

@@ -46,7 +46,8 @@ async function pickEntry(listId: string, label: string) {
 }
 
 async function choose(pickerId: string, value: number) {
-  fireEvent(screen.getByTestId(pickerId), 'onValueChange', value);
+  fireEvent.press(screen.getByTestId(pickerId));
+  fireEvent.press(screen.getByTestId(`${pickerId}-entry-${value}`));
   await settle();
 }
 
@@ -169,10 +170,13 @@ describe('the planned-income screen', () => {
   it('gives the chosen KSG two lines while its picker has focus', async () => {
     await renderScreen();
     expect(picker('income-ksq-1').lines).toBe(1);
-    fireEvent(field('income-ksq-1'), 'focus');
+    await chooseBase();
+    await choose('income-kpq-1', 1);
+    // the picker has focus while its list is open
+    fireEvent.press(field('income-ksq-1'));
     expect(picker('income-ksq-1').lines).toBe(2);
     expect(picker('income-ksq-2').lines).toBe(1);
-    fireEvent(field('income-ksq-1'), 'blur');
+    fireEvent.press(field('income-ksq-1-entry-0'));
     expect(picker('income-ksq-1').lines).toBe(1);
   });
 
