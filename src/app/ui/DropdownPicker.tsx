@@ -1,9 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from '../theme';
-import type { ListEntry } from './SelectList';
+import { closedField, EntryList, type ListEntry } from './EntryList';
 
 export interface DropdownPickerProps {
   /** the entries after the first, which is always "-" with value 0 */
@@ -68,9 +68,9 @@ export function DropdownPicker({
         disabled={!enabled}
         onPress={enabled ? openList : undefined}
         testID={testID}
-        style={[styles.field, !enabled && styles.disabled]}
+        style={[closedField.field, !enabled && closedField.disabled]}
       >
-        <Text numberOfLines={lines} style={[styles.label, !enabled && styles.labelDisabled]}>
+        <Text numberOfLines={lines} style={[closedField.text, !enabled && closedField.textDisabled]}>
           {shown.label}
         </Text>
         <Ionicons name="chevron-down" size={18} color={enabled ? colors.textMuted : colors.disabledText} />
@@ -78,20 +78,11 @@ export function DropdownPicker({
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <Pressable style={styles.overlay} onPress={close} accessibilityLabel="Закрыть список">
           <Pressable style={styles.window} onPress={() => undefined}>
-            <FlatList
-              data={entries}
-              keyExtractor={(e) => String(e.value)}
-              ItemSeparatorComponent={Separator}
-              renderItem={({ item }) => (
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => choose(item)}
-                  testID={testID ? `${testID}-entry-${item.value}` : undefined}
-                  style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-                >
-                  <Text style={[styles.entryText, item.value === value && styles.entryShown]}>{item.label}</Text>
-                </Pressable>
-              )}
+            <EntryList
+              entries={entries}
+              current={value}
+              onPick={choose}
+              entryTestID={testID ? (v) => `${testID}-entry-${v}` : undefined}
             />
           </Pressable>
         </Pressable>
@@ -100,26 +91,7 @@ export function DropdownPicker({
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.control,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    minHeight: 42,
-    backgroundColor: colors.white,
-    gap: spacing.sm,
-  },
-  disabled: { backgroundColor: colors.disabledBg },
-  label: { flex: 1, fontSize: 15, color: colors.text },
-  labelDisabled: { color: colors.disabledText },
   overlay: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   window: {
     width: '100%',
@@ -129,9 +101,4 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     overflow: 'hidden',
   },
-  entry: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
-  entryPressed: { backgroundColor: colors.page },
-  entryText: { fontSize: 15, color: colors.text },
-  entryShown: { fontWeight: '700', color: colors.accent },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
 });

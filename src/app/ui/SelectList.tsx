@@ -1,15 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from '../theme';
+import { closedField, EntryList, type ListEntry } from './EntryList';
 
-/** An entry of a list: the text shown and the value it stands for. */
-export interface ListEntry<V extends string | number = number> {
-  label: string;
-  value: V;
-}
+export type { ListEntry } from './EntryList';
 
 export interface SelectListProps<V extends string | number> {
   items: readonly ListEntry<V>[];
@@ -123,9 +120,9 @@ export function SelectList<V extends string | number>({
         disabled={disabled}
         onPress={disabled ? undefined : () => setOpen(true)}
         testID={testID}
-        style={[styles.closed, disabled && styles.closedDisabled]}
+        style={[closedField.field, styles.closed, disabled && closedField.disabled]}
       >
-        <Text numberOfLines={1} style={[styles.closedText, disabled && styles.closedTextDisabled]}>
+        <Text numberOfLines={1} style={[closedField.text, disabled && closedField.textDisabled]}>
           {closedLabel}
         </Text>
         <Ionicons name="chevron-down" size={18} color={disabled ? colors.disabledText : colors.textMuted} />
@@ -160,23 +157,7 @@ export function SelectList<V extends string | number>({
                 <ActivityIndicator size="large" color={colors.accent} testID="select-searching" />
               </View>
             ) : (
-              <FlatList
-                data={shown as ListEntry<V>[]}
-                keyExtractor={(item, index) => `${index}:${String(item.value)}`}
-                keyboardShouldPersistTaps="handled"
-                initialNumToRender={30}
-                ItemSeparatorComponent={Separator}
-                ListEmptyComponent={<Text style={styles.empty}>{NOTHING_FOUND}</Text>}
-                renderItem={({ item }) => (
-                  <Pressable
-                    accessibilityRole="button"
-                    onPress={() => pick(item)}
-                    style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-                  >
-                    <Text style={[styles.entryText, item.value === value && styles.entryPicked]}>{item.label}</Text>
-                  </Pressable>
-                )}
-              />
+              <EntryList entries={shown} current={value} onPick={pick} emptyText={NOTHING_FOUND} />
             )}
           </View>
         </View>
@@ -185,25 +166,8 @@ export function SelectList<V extends string | number>({
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
-  closed: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.control,
-    paddingHorizontal: spacing.md,
-    minHeight: 42,
-    backgroundColor: colors.white,
-    gap: spacing.sm,
-  },
-  closedDisabled: { backgroundColor: colors.disabledBg },
-  closedText: { flex: 1, fontSize: 15, color: colors.text },
-  closedTextDisabled: { color: colors.disabledText },
+  closed: { paddingVertical: 0 },
   overlay: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center' },
   window: {
     flex: 1,
@@ -223,10 +187,4 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, color: colors.white, fontSize: 15, paddingVertical: spacing.xs },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  entry: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
-  entryPressed: { backgroundColor: colors.page },
-  entryText: { fontSize: 15, color: colors.text },
-  entryPicked: { fontWeight: '700', color: colors.accent },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  empty: { padding: spacing.lg, color: colors.textMuted, textAlign: 'center' },
 });
