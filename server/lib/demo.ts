@@ -77,7 +77,8 @@ export const FIRST_DRUG_KSG = { st: 'st19.182', ds: 'ds19.157' } as const;
 /** Drug-scheme KSG whose second scheme names a drug that `drugs` lacks. */
 export const MISSING_DRUG = { ksqid: 191, did: 9999, value: 12500 } as const;
 
-const AGE: Record<string, string> = {
+/** Texts the age, sex and duration codes of the federal grouper stand for. */
+export const AGE_TEXTS: Record<string, string> = {
   '1': 'от 0 до 28 дней',
   '2': 'от 29 до 90 дней',
   '3': 'от 91 дня до 1 года',
@@ -86,8 +87,8 @@ const AGE: Record<string, string> = {
   '6': 'старше 18 лет',
   '7': 'от 0 до 21 года',
 };
-const SEX: Record<string, string> = { '1': 'мужской', '2': 'женский' };
-const DURATION: Record<string, string> = {
+export const SEX_TEXTS: Record<string, string> = { '1': 'мужской', '2': 'женский' };
+export const DURATION_TEXTS: Record<string, string> = {
   '1': 'до 3 дней включительно',
   '2': 'от 4 до 10 дней',
   '3': 'от 11 до 20 дней',
@@ -289,9 +290,9 @@ export function buildDemoData(src: FederalSource): DataSet {
         value2: cell('mkb2') && labelled(mkbName, cell('mkb2')),
         value3: cell('mkb3') && labelled(mkbName, cell('mkb3')),
         value4: cell('service') && labelled(serviceName, cell('service')),
-        value5: decoded(AGE, 'age', cell('age')),
-        value6: decoded(SEX, 'sex', cell('sex')),
-        value7: decoded(DURATION, 'duration', cell('duration')),
+        value5: decoded(AGE_TEXTS, 'age', cell('age')),
+        value6: decoded(SEX_TEXTS, 'sex', cell('sex')),
+        value7: decoded(DURATION_TEXTS, 'duration', cell('duration')),
         value8: criterion && labelled(criterionNames, criterion),
         code: ksqid,
       });

@@ -11,22 +11,12 @@ import { createHash } from 'node:crypto';
 
 import { TABLES } from '../../src/data/schema';
 import { dataSetFile, serialiseRows, type DataSet, type Row } from './datasets';
+import { seededRandom } from './random';
 
 export const FULL_REGIONS = 85;
 export const FULL_LPUS_PER_REGION = 10;
 export const FULL_GROUPER_ROWS = 100_000;
 
-/** Small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const round = (x: number, digits: number): number => Math.round(x * 10 ** digits) / 10 ** digits;
 
@@ -52,7 +42,7 @@ function grow(rows: readonly Row[], size: number, rnd: () => number): Row[] {
 
 /** Builds the full-size set from the demo data set. */
 export function buildFullData(demo: DataSet): DataSet {
-  const rnd = random(20260101);
+  const rnd = seededRandom(20260101);
   const d = demo.rows;
   const typesOfKsq = new Map<number, number>();
   const kpqOfKsq = new Map<number, number>();

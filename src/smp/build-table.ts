@@ -13,6 +13,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { seededRandom } from '../../server/lib/random';
 
 /** A placeholder value, drawn below. */
 const P = null;
@@ -366,22 +367,12 @@ function fractionDigits(x: number): number {
   return dot < 0 ? 0 : s.length - dot - 1;
 }
 
-/** Small deterministic generator (mulberry32), so the placeholders never change between runs. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface SmpRecordOut { rid: number; region: string; tarif: string; value: number }
 
 export function buildTable(): SmpRecordOut[] {
-  const random = generator(20260417);
+  // seeded, so the placeholders never change between runs
+  const random = seededRandom(20260417);
   const placeholders = REGIONS.flatMap(([, , rows]) => rows.filter((r) => r[1] === null)).length;
   const known = REGIONS.flatMap(([, , rows]) => rows.flatMap((r) => (r[1] === null ? [] : [r[1]])));
 

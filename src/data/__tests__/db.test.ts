@@ -1,4 +1,5 @@
 import { deleteDatabaseFile, openConnectionCount, openDatabaseAsync } from '../../testing/expoSqliteNode';
+import { grouperRow } from '../../testing/grouperRow';
 import * as db from '../db';
 import { setLogSink } from '../log';
 import { TABLES } from '../schema';
@@ -15,20 +16,6 @@ afterEach(() => restore());
 
 const errors = () => lines.filter((l) => l.level === 'error').map((l) => l.line);
 const infos = () => lines.filter((l) => l.level === 'info').map((l) => l.line);
-
-const grouper = (id: number, v: Partial<Record<string, string>>, code: number) => ({
-  id,
-  value1: '',
-  value2: '',
-  value3: '',
-  value4: '',
-  value5: '',
-  value6: '',
-  value7: '',
-  value8: '',
-  ...v,
-  code,
-});
 
 /** A small reference data set, one list of rows per update function. */
 async function fill(): Promise<void> {
@@ -79,8 +66,8 @@ async function fill(): Promise<void> {
   await db.updateRegionType([{ id: 1, rid: 1, tid: 1, value3: 25973, value4: 1.1 }]);
   await db.updateDrugForm([{ id: 1, field1: 'a', field2: 'b', field3: 'c', field4: 1.5 }]);
   await db.updateServices([{ id: 8, value: 'A16.01.001 Услуга' }]);
-  await db.updateBase9([grouper(2, { value1: 'I21.0 Инфаркт' }, 100), grouper(1, { value4: 'A16' }, 191)]);
-  await db.updateBase10([grouper(1, { value1: 'Z00' }, 0)]);
+  await db.updateBase9([grouperRow(2, { value1: 'I21.0 Инфаркт' }, 100), grouperRow(1, { value4: 'A16' }, 191)]);
+  await db.updateBase10([grouperRow(1, { value1: 'Z00' }, 0)]);
 }
 
 describe('select functions on a filled database', () => {
@@ -151,7 +138,7 @@ describe('select functions on a filled database', () => {
   ])('selectKsqParams(%p) reads the grouper of its type in id order', async (tid, ids) => {
     const rows = await db.selectKsqParams(tid);
     expect(rows.map((r) => r.id)).toEqual(ids);
-    if (tid === 1) expect(rows[1]).toEqual(grouper(2, { value1: 'I21.0 Инфаркт' }, 100));
+    if (tid === 1) expect(rows[1]).toEqual(grouperRow(2, { value1: 'I21.0 Инфаркт' }, 100));
   });
 
   it('logs each table once its rows are in, and closes every connection', () => {
@@ -177,7 +164,7 @@ describe('replace procedure', () => {
   });
 
   it('inserts large data sets in several statements', async () => {
-    const rows = Array.from({ length: 7001 }, (_, i) => grouper(i + 1, { value1: `D${i}` }, i));
+    const rows = Array.from({ length: 7001 }, (_, i) => grouperRow(i + 1, { value1: `D${i}` }, i));
     await db.updateBase10(rows);
     const back = await db.selectKsqParams(2);
     expect(back).toHaveLength(7001);

@@ -6,6 +6,7 @@
  */
 import type { GrouperRow } from '../../data/types';
 import type { KsqDeps } from '../model';
+import { grouperRow } from '../../testing/grouperRow';
 
 export interface Fake {
   deps: KsqDeps;
@@ -75,18 +76,4 @@ export function fakeDeps(opts: FakeOptions): Fake {
 }
 
 /** A grouper row with the given cells; the others empty. */
-export function row(id: number, cells: Partial<Record<keyof GrouperRow, string | null>>, code: number | null): GrouperRow {
-  return {
-    id,
-    value1: '',
-    value2: '',
-    value3: '',
-    value4: '',
-    value5: '',
-    value6: '',
-    value7: '',
-    value8: '',
-    ...cells,
-    code,
-  } as GrouperRow;
-}
+export const row = grouperRow;

@@ -6,28 +6,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { AGE_TEXTS, DURATION_TEXTS, SEX_TEXTS } from '../../../server/lib/demo';
+import { seededRandom } from '../../../server/lib/random';
 import type { GrouperRow } from '../../data/types';
 
-const GROUPER_COLUMNS = ['value1', 'value2', 'value3', 'value4', 'value5', 'value6', 'value7', 'value8'] as const;
+export { seededRandom };
 
-/** Texts the age, sex and duration codes of the federal grouper stand for. */
-const AGE_TEXTS: Record<string, string> = {
-  '1': 'от 0 до 28 дней',
-  '2': 'от 29 до 90 дней',
-  '3': 'от 91 дня до 1 года',
-  '4': 'от 0 дней до 2 лет',
-  '5': 'от 0 дней до 18 лет',
-  '6': 'старше 18 лет',
-  '7': 'от 0 до 21 года',
-};
-const SEX_TEXTS: Record<string, string> = { '1': 'мужской', '2': 'женский' };
-const DURATION_TEXTS: Record<string, string> = {
-  '1': 'до 3 дней включительно',
-  '2': 'от 4 до 10 дней',
-  '3': 'от 11 до 20 дней',
-  '4': 'от 21 до 30 дней',
-  '5': 'более 30 дней',
-};
+const GROUPER_COLUMNS = ['value1', 'value2', 'value3', 'value4', 'value5', 'value6', 'value7', 'value8'] as const;
 
 const DEMO_DATA = path.resolve(__dirname, '../../../server/data/demo');
 
@@ -103,17 +88,6 @@ export function loadRealGrouper(codesAsTexts = true, kind: 'st' | 'ds' = 'st'): 
   }));
 }
 
-/** Seeded pseudo-random numbers in [0, 1) (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface GenerateOptions {
   rows: number;
