@@ -186,18 +186,6 @@ async function nodePart(url: string, version: string, totalRows: number): Promis
 // ---------------------------------------------------------------------------
 // The web build in Chromium
 
-/** Id of the data module in the exported bundle and the ids of the modules it imports. */
-function bundleModules(): { dbId: number; deps: number[] } {
-  const dir = path.join(DIST, '_expo', 'static', 'js', 'web');
-  const file = fs.readdirSync(dir).find((f) => f.startsWith('index-') && f.endsWith('.js'));
-  if (!file) throw new Error('no web bundle in dist/');
-  const src = fs.readFileSync(path.join(dir, file), 'utf8');
-  const at = src.indexOf('Something went wrong executing SQL commands:');
-  const next = src.indexOf('__d(', at);
-  const m = /\},(\d+),\[([\d,]*)\]\);?\s*$/.exec(src.slice(Math.max(at, next - 300), next));
-  if (at < 0 || next < 0 || !m) throw new Error('the data module was not found in the web bundle');
-  return { dbId: Number(m[1]), deps: m[2].split(',').filter(Boolean).map(Number) };
-}
 
 async function webPart(version: string, totalRows: number): Promise<void> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
@@ -262,7 +250,7 @@ async function webPart(version: string, totalRows: number): Promise<void> {
   const s = await harness.openApp({ dataDir: FULL_DIR });
   try {
     await warmUp(s.url);
-    const { dbId, deps } = bundleModules();
+    const { dbId, deps } = harness.dataModuleInBundle(DIST);
     const defs = TABLES.map((d) => ({
       table: d.table,
       path: d.path,

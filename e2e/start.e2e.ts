@@ -3,11 +3,9 @@
  * refresh into expo-sqlite's web database, the failure alert, and what
  * survives a reload.
  */
-import fs from 'fs';
-import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, DIST, openApp, tapButton, type AppSession } from './harness';
+import { closeBrowser, dataModuleInBundle, openApp, tapButton, type AppSession } from './harness';
 
 jest.setTimeout(120000);
 
@@ -51,27 +49,12 @@ async function poll<T>(read: () => Promise<T> | T, want: T, timeoutMs = 20000): 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 const versionLine = (page: Page) => page.getByTestId('start-version');
 
-/**
- * Id of the data module in the exported bundle, found by the failure line
- * only it holds: the page's own `__r` then gives the module the screens use.
- */
-function dataModuleId(): number {
-  const dir = path.join(DIST, '_expo', 'static', 'js', 'web');
-  const file = fs.readdirSync(dir).find((f) => f.startsWith('index-') && f.endsWith('.js'));
-  if (!file) throw new Error('no web bundle in dist/');
-  const src = fs.readFileSync(path.join(dir, file), 'utf8');
-  const at = src.indexOf('Something went wrong executing SQL commands:');
-  const next = src.indexOf('__d(', at);
-  const m = /\},(\d+),\[[\d,]*\]\);?\s*$/.exec(src.slice(Math.max(at, next - 200), next));
-  if (at < 0 || next < 0 || !m) throw new Error('the data module was not found in the web bundle');
-  return Number(m[1]);
-}
 
 /** Calls select functions of the page's data module at once; gives each result's row count. */
 async function overlappingSelects(page: Page): Promise<Record<string, number>> {
   // a plain text, so that the test's own transpiler leaves it as it stands
   const script = `(async () => {
-    const db = globalThis.__r(${dataModuleId()});
+    const db = globalThis.__r(${dataModuleInBundle().dbId});
     const calls = [
       ['regions', db.selectRegions()],
       ['types', db.selectTypes()],
