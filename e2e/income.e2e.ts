@@ -11,7 +11,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, enterHome, openApp, pick, tapButton, type AppSession } from './harness';
+import { closeBrowser, enterHome, expectValue, openApp, pick, tapButton, type AppSession } from './harness';
 
 jest.setTimeout(120000);
 
@@ -26,17 +26,6 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-/** Waits until the field with this test id holds `expected`, then checks it. */
-async function expectValue(page: Page, testId: string, expected: string): Promise<void> {
-  const field = page.getByTestId(testId);
-  const deadline = Date.now() + 5000;
-  let value = await field.inputValue();
-  while (value !== expected && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 50));
-    value = await field.inputValue();
-  }
-  expect([testId, value]).toEqual([testId, expected]);
-}
 
 it('computes two rows into both totals, and a hand-entered tariff switches the user total', async () => {
   session = await openApp();
@@ -54,26 +43,26 @@ it('computes two rows into both totals, and a hand-entered tariff switches the u
 
   await choose(page, 'income-kpq-1', 'Терапия');
   await choose(page, 'income-ksq-1', 'st01.001 Пример: Дзп 0');
-  await expectValue(page, 'income-tariff-1', '108,64');
+  await expectValue(page.getByTestId('income-tariff-1'), '108,64');
   await choose(page, 'income-kpq-2', 'Терапия');
   await choose(page, 'income-ksq-2', 'st01.002 Пример: Дзп 0,5');
-  await expectValue(page, 'income-tariff-2', '94,32');
+  await expectValue(page.getByTestId('income-tariff-2'), '94,32');
 
   await page.getByTestId('income-count-1').fill('3');
   await page.getByTestId('income-count-2').fill('2');
-  await expectValue(page, 'income-income-1', '325,93');
-  await expectValue(page, 'income-income-2', '188,64');
+  await expectValue(page.getByTestId('income-income-1'), '325,93');
+  await expectValue(page.getByTestId('income-income-2'), '188,64');
 
   await tapButton(page, 'Произвести расчет');
-  await expectValue(page, 'income-auto-total', '514,58');
-  await expectValue(page, 'income-user-total', '0');
+  await expectValue(page.getByTestId('income-auto-total'), '514,58');
+  await expectValue(page.getByTestId('income-user-total'), '0');
 
   await page.getByTestId('income-value-man-2').fill('100');
   await page.getByTestId('income-count-man-2').fill('5');
-  await expectValue(page, 'income-income-man-2', '500');
+  await expectValue(page.getByTestId('income-income-man-2'), '500');
   await tapButton(page, 'Произвести расчет');
-  await expectValue(page, 'income-user-total', '825,93');
-  await expectValue(page, 'income-auto-total', '514,58');
+  await expectValue(page.getByTestId('income-user-total'), '825,93');
+  await expectValue(page.getByTestId('income-auto-total'), '514,58');
   expect(await page.getByTestId('income-export').getAttribute('aria-disabled')).toBe('true');
 });
 
