@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { goBack, goTo as navigateTo } from '../app/navigation/navigate';
-import { Button, Caption, Card, type ListEntry, ScreenFrame, SelectList } from '../app/ui';
+import { goBack, goTo as navigateTo } from '../navigation/navigate';
+import { Button, Caption, Card, type ListEntry, ScreenFrame, SelectList } from '../ui';
 import { selectKPQ, selectKSQ } from '../data/db';
 import { readNumber, removeKey, writeChoice } from '../data/store';
-import { CALCULATOR_TITLE } from './CalculatorScreen';
-import { caseCostRouteFor } from './ranges';
+import { CALCULATOR_TITLE } from '../ksq/texts';
+import { caseCostRouteFor } from '../ksq/ranges';
 import { useLatest } from './useLatest';
 
 type Choice = number | null;

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { goTo } from '../app/navigation/navigate';
-import { Button, Caption, Card, type ListEntry, ScreenFrame, SelectList } from '../app/ui';
+import { goTo } from '../navigation/navigate';
+import { Button, Caption, Card, type ListEntry, ScreenFrame, SelectList } from '../ui';
 import { selectLpus, selectRegions, selectTypes } from '../data/db';
 import { removeKey, writeChoice } from '../data/store';
+import { CALCULATOR_TITLE } from '../ksq/texts';
 import { useLatest } from './useLatest';
-
-export const CALCULATOR_TITLE = 'УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР';
 
 type Choice = number | null;
 

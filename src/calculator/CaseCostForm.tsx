@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { goBack, goTo as navigateTo } from '../app/navigation/navigate';
-import { formatDefault, plainDecimal } from '../app/numbers';
-import { Button, Caption, Card, type ListEntry, ScreenFrame, SelectList, SwitchRow, TextField } from '../app/ui';
+import { goBack, goTo as navigateTo } from '../navigation/navigate';
+import { formatDefault, plainDecimal } from '../ui/numbers';
+import { Button, Caption, Card, type ListEntry, ScreenFrame, SelectList, SwitchRow, TextField } from '../ui';
 import {
   selectKsqDrug,
   selectKsqDrugValue,
@@ -21,7 +21,7 @@ import {
   type CaseCostVariant,
   type StoreWrite,
 } from './caseCost';
-import { CALCULATOR_TITLE } from './CalculatorScreen';
+import { CALCULATOR_TITLE } from '../ksq/texts';
 import { useLatest } from './useLatest';
 
 type Choice = number | null;

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { goBack, goTo as navigateTo } from '../app/navigation/navigate';
-import { colors, spacing } from '../app/theme';
-import { Button, Caption, Card, ScreenFrame, TextField } from '../app/ui';
-import { CALCULATOR_TITLE } from './CalculatorScreen';
+import { goBack, goTo as navigateTo } from '../navigation/navigate';
+import { colors, spacing } from '../ui/theme';
+import { Button, Caption, Card, ScreenFrame, TextField } from '../ui';
+import { CALCULATOR_TITLE } from '../ksq/texts';
 import { INITIAL_VIEW, loadComparison } from './comparison';
 import { readSelections } from './selections';
 import { useLatest } from './useLatest';

@@ -3,7 +3,7 @@
  * called, which keys "Рассчитать тариф" writes and in which order, and where
  * it leads. No React here; the screens apply the writes to the store.
  */
-import { plainDecimal, readLeadingInt } from '../app/numbers';
+import { plainDecimal, readLeadingInt } from '../ui/numbers';
 import type { FlagKey, NumberKey, TextKey } from '../data/store';
 
 export type CaseCostVariant = 'withoutScheme' | 'withScheme' | 'drugs';

@@ -8,7 +8,7 @@
  * empty rather than computed from a stand-in, its coefficient rows show "-",
  * and one error line names everything that was missing.
  */
-import { formatAmount, formatDefault } from '../app/numbers';
+import { formatAmount, formatDefault } from '../ui/numbers';
 import {
   selectKSLPbyID,
   selectKSQbyID,

@@ -19,8 +19,8 @@
  * together with the list of what was missing, never an amount computed from a
  * stand-in.
  */
-import { readCost } from '../app/numbers';
-import { isWageShareKsq } from './ranges';
+import { readCost } from '../ui/numbers';
+import { isWageShareKsq } from '../ksq/ranges';
 
 export type Formula = 'coefficient' | 'wageShare';
 

@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { goBack, goTo } from '../app/navigation/navigate';
-import { colors, spacing } from '../app/theme';
-import { Button, Caption, Card, ScreenFrame, SelectList } from '../app/ui';
-import { CALCULATOR_TITLE } from '../calculator/CalculatorScreen';
+import { goBack, goTo } from '../navigation/navigate';
+import { colors, spacing } from '../ui/theme';
+import { Button, Caption, Card, ScreenFrame, SelectList } from '../ui';
+import { CALCULATOR_TITLE } from '../ksq/texts';
 import { appKsqDeps } from './appDeps';
 import type { ListIndex, SearchListIndex } from './criteria';
 import { KsqModel, type KsqDeps, type KsqState } from './model';

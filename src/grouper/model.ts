@@ -13,7 +13,7 @@
  *   lookups are applied only if the model is still open and no `clean`
  *   came after the find was started.
  */
-import { caseCostRouteFor } from '../calculator/ranges';
+import { caseCostRouteFor } from '../ksq/ranges';
 import type { NumberKey } from '../data/store';
 import type { GrouperRow } from '../data/types';
 import {

@@ -6,9 +6,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { goBack } from '../app/navigation/navigate';
-import { colors, spacing } from '../app/theme';
-import { Button, Caption, Card, ScreenFrame, TextField } from '../app/ui';
+import { goBack } from '../navigation/navigate';
+import { colors, spacing } from '../ui/theme';
+import { Button, Caption, Card, ScreenFrame, TextField } from '../ui';
 import { supportEmail } from '../data/settings';
 
 export const HELP_TITLE = 'ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ';

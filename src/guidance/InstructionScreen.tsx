@@ -8,8 +8,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { serviceHostUrl } from '../data/settings';
-import { colors, spacing, WEB_COLUMN_WIDTH } from '../app/theme';
-import { Card, ScreenFrame } from '../app/ui';
+import { colors, spacing, WEB_COLUMN_WIDTH } from '../ui/theme';
+import { Card, ScreenFrame } from '../ui';
 import { playerSize } from './playerSize';
 import { VideoTile } from './VideoTile';
 import { INSTRUCTION_VIDEOS } from './videos';

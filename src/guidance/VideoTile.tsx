@@ -15,8 +15,8 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Busy } from '../app/ui';
-import { colors, radius, spacing } from '../app/theme';
+import { Busy } from '../ui';
+import { colors, radius, spacing } from '../ui/theme';
 import { VIDEO_TEXTS, type InstructionVideo } from './videos';
 
 export interface VideoTileProps {

@@ -1,6 +1,6 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { Button, Caption, Card, DropdownPicker, ScreenFrame, SelectList, TextField } from '../app/ui';
+import { Button, Caption, Card, DropdownPicker, ScreenFrame, SelectList, TextField } from '../ui';
 import * as db from '../data/db';
 import { IncomeController } from './controller';
 import {

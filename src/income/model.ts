@@ -7,7 +7,7 @@
  * controller (controller.ts) runs the queries and hands their rows to the
  * functions below.
  */
-import { formatAmount, readPrefix, readWhole } from '../app/numbers';
+import { formatAmount, readPrefix, readWhole } from '../ui/numbers';
 import type { RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../data/types';
 
 /** One entry of a list or picker: the text shown and the identifier behind it. */

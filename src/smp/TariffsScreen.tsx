@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../app/theme';
-import { Button, Caption, Card, ScreenFrame, SelectList, TextField } from '../app/ui';
+import { colors, spacing } from '../ui/theme';
+import { Button, Caption, Card, ScreenFrame, SelectList, TextField } from '../ui';
 import {
   AddToCompare,
   OnChangeRegion,

@@ -6,7 +6,7 @@
  * in a reducer does not re-render. The screen owns the state for as long as it
  * lives; nothing here touches the reference database or the selection store.
  */
-import { formatAmount } from '../app/numbers';
+import { formatAmount } from '../ui/numbers';
 import { findTariff, listRegions, tariffsOfRegion, type RegionEntry, type SmpRecord } from './smpTable';
 
 export interface TariffEntry {

@@ -1,6 +1,6 @@
 import { readFlag, readNumber, readText, writeFlag, writeNumber, writeText } from '../../data/store';
-import { stackRouteNames } from '../../app/navigation/navigate';
-import type { StackRoute } from '../../app/navigation/routes';
+import { stackRouteNames } from '../../navigation/navigate';
+import type { StackRoute } from '../../navigation/routes';
 import {
   buttonDisabled,
   byId,

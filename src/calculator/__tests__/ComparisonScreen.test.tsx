@@ -1,4 +1,4 @@
-import { stackRouteNames } from '../../app/navigation/navigate';
+import { stackRouteNames } from '../../navigation/navigate';
 import { readNumber, writeFlag, writeNumber, writeText } from '../../data/store';
 import {
   byId,

@@ -5,9 +5,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import path from 'path';
 
-import App from '../../app/App';
-import { goTo, navigationRef, stackRouteNames } from '../../app/navigation/navigate';
-import type { StackRoute } from '../../app/navigation/routes';
+import App from '../../shell/App';
+import { goTo, navigationRef, stackRouteNames } from '../../navigation/navigate';
+import type { StackRoute } from '../../navigation/routes';
 import { setLogSink } from '../../data/log';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import { loadDataSet } from '../../testing/loadDataSet';

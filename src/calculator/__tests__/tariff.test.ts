@@ -1,4 +1,4 @@
-import { formatAmount } from '../../app/numbers';
+import { formatAmount } from '../../ui/numbers';
 import {
   FORMULA_TEXT,
   chooseFormula,

@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { goBack, goTo } from '../../app/navigation/navigate';
+import { goBack, goTo } from '../../navigation/navigate';
 import { readNumber, writeNumber } from '../../data/store';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import {

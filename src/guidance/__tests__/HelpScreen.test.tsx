@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import App from '../../app/App';
-import { closeAlert } from '../../app/ui';
-import { goTo, navigationRef, stackRouteNames } from '../../app/navigation/navigate';
-import type { StackRoute, TabRoute } from '../../app/navigation/routes';
+import App from '../../shell/App';
+import { closeAlert } from '../../ui';
+import { goTo, navigationRef, stackRouteNames } from '../../navigation/navigate';
+import type { StackRoute, TabRoute } from '../../navigation/routes';
 import { configureSettings, resetSettings } from '../../data/settings';
 import { HELP_TEXTS, HELP_TITLE } from '../HelpScreen';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import App from '../../app/App';
-import { goTo } from '../../app/navigation/navigate';
-import { closeAlert } from '../../app/ui';
+import App from '../../shell/App';
+import { goTo } from '../../navigation/navigate';
+import { closeAlert } from '../../ui';
 import { configureSettings, resetSettings } from '../../data/settings';
 import { INSTRUCTION_CARD, INSTRUCTION_TITLE } from '../InstructionScreen';
 import { fakePlayers, resetFakePlayers } from '../../testing/expoVideoFake';

@@ -9,8 +9,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import App from '../../app/App';
-import { goTo } from '../../app/navigation/navigate';
+import App from '../../shell/App';
+import { goTo } from '../../navigation/navigate';
 import { setLogSink } from '../../data/log';
 import { readNumber, writeNumber } from '../../data/store';
 import { loadDataSet } from '../../testing/loadDataSet';

@@ -5,7 +5,7 @@
  */
 import * as db from '../../data/db';
 import { setLogSink } from '../../data/log';
-import { NOT_A_NUMBER_TEXT } from '../../app/numbers';
+import { NOT_A_NUMBER_TEXT } from '../../ui/numbers';
 import { IncomeController, type IncomeQueries } from '../controller';
 import { autoIncomeText, autoTotalText, tariffText, userTotalText } from '../model';
 

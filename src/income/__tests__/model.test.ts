@@ -1,4 +1,4 @@
-import { NOT_A_NUMBER_TEXT } from '../../app/numbers';
+import { NOT_A_NUMBER_TEXT } from '../../ui/numbers';
 import type { RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../../data/types';
 import {
   add,

@@ -2,8 +2,8 @@ import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@t
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import App from '../../app/App';
-import { goTo, navigationRef } from '../../app/navigation/navigate';
+import App from '../../shell/App';
+import { goTo, navigationRef } from '../../navigation/navigate';
 import { listRegions, tariffsOfRegion } from '../smpTable';
 import TariffsScreen from '../TariffsScreen';
 

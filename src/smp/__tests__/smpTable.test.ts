@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { plainDecimal } from '../../app/numbers';
+import { plainDecimal } from '../../ui/numbers';
 import { buildTable, serialize } from '../build-table';
 import { findTariff, listRegions, smpRecords, tariffsOfRegion, type SmpRecord } from '../smpTable';
 

@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing } from './theme';
 
 /** An entry of a list: the text shown and the value it stands for. */
 export interface ListEntry<V extends string | number = number> {

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius, spacing, WEB_COLUMN_WIDTH } from '../theme';
+import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
 import { closedField, EntryList, type ListEntry } from './EntryList';
 
 export type { ListEntry } from './EntryList';

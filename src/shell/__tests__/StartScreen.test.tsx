@@ -18,9 +18,9 @@ import { configureSettings, resetSettings } from '../../data/settings';
 import { readVersion, writeText } from '../../data/store';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import App from '../App';
-import { goTo, stackRouteNames } from '../navigation/navigate';
+import { goTo, stackRouteNames } from '../../navigation/navigate';
 import { CURRENT_NOTICE, NEW_VERSION_NOTICE } from '../StartScreen';
-import { closeAlert } from '../ui';
+import { closeAlert } from '../../ui';
 
 jest.setTimeout(20000);
 

@@ -11,11 +11,11 @@ import WithSchemeScreen from '../calculator/WithSchemeScreen';
 import KsqScreen from '../grouper/KsqScreen';
 import HelpScreen from '../guidance/HelpScreen';
 import HomeTabs from './HomeTabs';
-import { navigationRef } from './navigation/navigate';
-import type { RootStackParamList } from './navigation/routes';
+import { navigationRef } from '../navigation/navigate';
+import type { RootStackParamList } from '../navigation/routes';
 import StartScreen from './StartScreen';
-import { colors, WEB_COLUMN_WIDTH } from './theme';
-import { AlertHost } from './ui';
+import { colors, WEB_COLUMN_WIDTH } from '../ui/theme';
+import { AlertHost } from '../ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

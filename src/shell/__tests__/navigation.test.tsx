@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../App';
-import { goBack, goTo, navigationRef, stackRouteNames } from '../navigation/navigate';
+import { goBack, goTo, navigationRef, stackRouteNames } from '../../navigation/navigate';
 
 async function renderApp() {
   render(<App />);

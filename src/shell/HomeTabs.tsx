@@ -7,8 +7,8 @@ import CalculatorScreen from '../calculator/CalculatorScreen';
 import InstructionScreen from '../guidance/InstructionScreen';
 import IncomeScreen from '../income/IncomeScreen';
 import TariffsScreen from '../smp/TariffsScreen';
-import type { TabParamList, TabRoute } from './navigation/routes';
-import { colors } from './theme';
+import type { TabParamList, TabRoute } from '../navigation/routes';
+import { colors } from '../ui/theme';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

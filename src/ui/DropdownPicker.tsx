@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing, WEB_COLUMN_WIDTH } from '../theme';
+import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
 import { closedField, EntryList, type ListEntry } from './EntryList';
 
 export interface DropdownPickerProps {

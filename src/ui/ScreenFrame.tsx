@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack, goTo } from '../navigation/navigate';
-import { colors, spacing } from '../theme';
+import { colors, spacing } from './theme';
 
 export interface ScreenFrameProps {
   title: string;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Button, DropdownPicker, type ListEntry, SelectList } from '../ui';
+import { Button, DropdownPicker, type ListEntry, SelectList } from '..';
 
 const ITEMS: ListEntry<number>[] = [
   { label: 'Орловская область', value: 1 },

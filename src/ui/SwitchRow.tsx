@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors, spacing } from '../theme';
+import { colors, spacing } from './theme';
 
 export interface SwitchRowProps {
   label: string;

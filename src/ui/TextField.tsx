@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, radius, spacing } from '../theme';
+import { colors, radius, spacing } from './theme';
 
 /** Keyboards the screens ask for. */
 export type Keyboard = 'decimal' | 'number' | 'numeric' | 'email' | 'default';

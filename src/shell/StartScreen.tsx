@@ -14,9 +14,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkVersion, refresh } from '../data/refresh';
 import { readVersion, watchKey } from '../data/store';
-import { goTo } from './navigation/navigate';
-import { colors, spacing } from './theme';
-import { Button, Card, showAlert } from './ui';
+import { goTo } from '../navigation/navigate';
+import { colors, spacing } from '../ui/theme';
+import { Button, Card, showAlert } from '../ui';
 
 const START_PICTURE = require('../../assets/start.jpg');
 const LOGO = require('../../assets/logo.png');
