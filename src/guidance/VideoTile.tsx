@@ -8,7 +8,7 @@
  * inside the player; a tap there tries again with a fresh player (the web
  * player does not report a second failure of the same player).
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
