@@ -95,6 +95,7 @@ export default function KsqScreen() {
                 onPick={handlers[i]}
                 disabled={!list.enabled}
                 onSearchTextChange={i < 3 ? onSearch(i as SearchListIndex) : undefined}
+                searchText={i < 3 ? list.search : undefined}
                 searching={list.searching}
                 accessibilityLabel={caption}
                 testID={testID}

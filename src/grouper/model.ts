@@ -44,6 +44,12 @@ export interface CriterionList {
   readonly value: string | null;
   /** Lists 1 to 3 only: a search of the list is running. */
   readonly searching: boolean;
+  /**
+   * Lists 1 to 3 only: the search text whose matches the items are. Kept
+   * while they are; cleared when a load or a pick in another list replaces
+   * the items.
+   */
+  readonly search: string;
 }
 
 export interface KsqState {
@@ -64,7 +70,7 @@ export interface KsqDeps {
   removeKey(key: NumberKey): void;
 }
 
-const EMPTY_LIST: CriterionList = { items: [], enabled: false, value: null, searching: false };
+const EMPTY_LIST: CriterionList = { items: [], enabled: false, value: null, searching: false, search: '' };
 
 export function initialKsqState(): KsqState {
   return {
@@ -136,7 +142,7 @@ export class KsqModel {
     const lists = this.state.lists.map((list, i) => {
       const texts = this.index.valueList(i, LOAD_CAPS[i]);
       // A load never disables a list.
-      return { ...list, items: toItems(texts), enabled: texts.length > 0 ? true : list.enabled };
+      return { ...list, items: toItems(texts), enabled: texts.length > 0 ? true : list.enabled, search: '' };
     });
     this.set({ lists, loading: false });
   }
@@ -168,7 +174,7 @@ export class KsqModel {
     const lists = this.state.lists.map((l, i) => {
       if (!flags[i]) return l;
       const texts = this.index.valueListOver(set, i, PICK_CAP);
-      return texts.length > 0 ? { ...l, items: toItems(texts), enabled: true } : { ...l, enabled: false };
+      return texts.length > 0 ? { ...l, items: toItems(texts), enabled: true, search: '' } : { ...l, enabled: false };
     });
     this.set({ lists, findEnabled: true });
   }
@@ -176,7 +182,7 @@ export class KsqModel {
   /** The search text of list 1, 2 or 3 changed: its items become the matches over the whole table. */
   onChangeSearchText(list: SearchListIndex, text: string): void {
     if (this.closed) return;
-    this.setList(list, { searching: true });
+    this.setList(list, { searching: true, search: text });
     const texts = this.index.search(list, text, SEARCH_CAP);
     this.setList(list, { items: toItems(texts), searching: false });
   }

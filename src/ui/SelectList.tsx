@@ -25,6 +25,12 @@ export interface SelectListProps<V extends string | number> {
    * items itself; the list does not narrow them.
    */
   onSearchTextChange?: (text: string) => void;
+  /**
+   * Search mode: the text the field shows, kept by the screen with the items
+   * it answered; the screen clears it when it replaces the items otherwise.
+   * Without it the list keeps the typed text itself.
+   */
+  searchText?: string;
   /** large activity indicator in place of the entries while the screen searches */
   searching?: boolean;
   accessibilityLabel?: string;
@@ -52,6 +58,7 @@ export function SelectList<V extends string | number>({
   onPick,
   disabled = false,
   onSearchTextChange,
+  searchText,
   searching = false,
   accessibilityLabel,
   testID,
@@ -133,7 +140,7 @@ export function SelectList<V extends string | number>({
             <View style={styles.searchBar}>
               <Ionicons name="search" size={18} color={colors.white} />
               <TextInput
-                value={search}
+                value={searchText ?? search}
                 onChangeText={typed}
                 placeholder={SEARCH_PROMPT}
                 placeholderTextColor="rgba(255,255,255,0.75)"

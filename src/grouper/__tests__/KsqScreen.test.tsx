@@ -138,6 +138,29 @@ describe('Ksq', () => {
     expect(result()).toBe('st01.001 Пример: Дзп 0');
   });
 
+  it('keeps a search text with its matches, and drops it when a pick elsewhere or "Очистить" replaces them', async () => {
+    const searchField = async (list: string) => {
+      await act(async () => fireEvent.press(byId(list)));
+      return byId(`${list}-search`).props.value as string;
+    };
+    const close = (list: string) => act(async () => fireEvent.press(byId(`${list}-close`)));
+    await openKsq();
+    await act(async () => fireEvent.press(byId('ksq-diagnosis')));
+    await act(async () => fireEvent.changeText(byId('ksq-diagnosis-search'), 'K35'));
+    await close('ksq-diagnosis');
+    expect(await searchField('ksq-diagnosis')).toBe('K35');
+    expect(screen.getAllByText('K35 Острый аппендицит').length).toBeGreaterThan(0);
+    await close('ksq-diagnosis');
+    await pick('ksq-age', ADULT);
+    expect(await searchField('ksq-diagnosis')).toBe('');
+    expect(screen.queryAllByText('K35 Острый аппендицит')).toHaveLength(0);
+    await act(async () => fireEvent.changeText(byId('ksq-diagnosis-search'), 'J18'));
+    await close('ksq-diagnosis');
+    await press('Очистить');
+    expect(await searchField('ksq-diagnosis')).toBe('');
+    await close('ksq-diagnosis');
+  });
+
   it('leaving drops the determination; the stored KSG stays and a new visit starts afresh', async () => {
     await openKsq();
     await pick('ksq-diagnosis', C50);

@@ -34,6 +34,7 @@ function snapshot(s: KsqState, store: Map<string, number>) {
       enabled: l.enabled,
       value: l.value,
       searching: l.searching,
+      search: l.search,
     })),
     loading: s.loading,
     result: s.result,

@@ -186,6 +186,28 @@ describe('search', () => {
     model.onChangeSearchText(1, text);
     expect(items(model.getState())[1]).toEqual(expected);
   });
+
+  it('keeps its text with its matches until a pick elsewhere or a reload replaces them', async () => {
+    const { model } = await opened();
+    const searchTexts = () => model.getState().lists.map((l) => l.search);
+    model.onChangeSearchText(0, 'c3');
+    model.onChangeSearchText(1, 'A16');
+    expect(searchTexts()).toEqual(['c3', 'A16', '', '', '', '', '', '']);
+    // a pick of a match keeps list 1's own items and text; list 2 is refilled
+    model.pick(0, 'C34');
+    expect(searchTexts()[0]).toBe('c3');
+    expect(searchTexts()[1]).toBe('');
+    // a pick that leaves list 1 nothing to show keeps its items, so its text too
+    model.onChangeSearchText(0, 'K8');
+    model.pick(1, 'B01');
+    expect([searchTexts()[0], items(model.getState())[0], model.getState().lists[0].enabled]).toEqual(['K8', ['K80'], false]);
+    model.pick(1, 'A16.01');
+    expect([searchTexts()[0], items(model.getState())[0]]).toEqual(['', ['C34']]);
+    model.onChangeSearchText(2, 'sh');
+    await model.clean();
+    expect(searchTexts()).toEqual(Array(8).fill(''));
+    expect(items(model.getState())).toEqual(FULL_LISTS);
+  });
 });
 
 describe('find', () => {

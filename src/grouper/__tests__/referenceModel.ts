@@ -68,7 +68,7 @@ export class ReferenceKsqModel {
     this.rows = rows;
     const lists = this.state.lists.map((l, i): CriterionList => {
       const texts = valueList(rows, LIST_COLUMNS[i], LOAD_CAPS[i]);
-      return { ...l, items: texts.map((t) => ({ label: t, value: t })), enabled: texts.length > 0 || l.enabled };
+      return { ...l, items: texts.map((t) => ({ label: t, value: t })), enabled: texts.length > 0 || l.enabled, search: '' };
     });
     this.state = { ...this.state, lists, loading: false };
   }
@@ -80,7 +80,7 @@ export class ReferenceKsqModel {
       if (i === list) return { ...l, value };
       const texts = valueList(passing, LIST_COLUMNS[i], PICK_CAP);
       if (texts.length === 0) return { ...l, enabled: false };
-      return { ...l, items: texts.map((t) => ({ label: t, value: t })), enabled: true };
+      return { ...l, items: texts.map((t) => ({ label: t, value: t })), enabled: true, search: '' };
     });
     this.state = { ...this.state, lists, findEnabled: true };
   }
@@ -94,7 +94,7 @@ export class ReferenceKsqModel {
     });
     const texts = valueList(matching, column, SEARCH_CAP);
     const lists = this.state.lists.map((l, i) =>
-      i === list ? { ...l, items: texts.map((t) => ({ label: t, value: t })) } : l,
+      i === list ? { ...l, items: texts.map((t) => ({ label: t, value: t })), search: text } : l,
     );
     this.state = { ...this.state, lists };
   }
