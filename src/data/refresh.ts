@@ -6,7 +6,9 @@
  * nineteen tables replaced, in one transaction. The data version is stored
  * after that transaction has committed. A failed request, an answer without
  * a list of rows, or a table whose rows the schema refuses leaves every
- * table and the stored version as they were.
+ * table and the stored version as they were. A version that cannot be
+ * stored after the commit fails the refresh as well: the new tables then
+ * stand beside the old version, which only offers the refresh again.
  */
 import { fetchDataSet, fetchVersion, RequestError, type RequestOptions } from './client';
 import { replaceTables, type TableData } from './db';
@@ -96,9 +98,15 @@ let running: Promise<RefreshResult> | null = null;
  * refresh asked for while one runs gets the running one's result.
  */
 export function refresh(version: string): Promise<RefreshResult> {
-  running ??= runRefresh(version).finally(() => {
-    running = null;
-  });
+  running ??= runRefresh(version)
+    .catch((e: unknown): RefreshResult => {
+      const reason = reasonOf(e);
+      log.error(`Refresh failed: ${reason}`);
+      return { ok: false, reason };
+    })
+    .finally(() => {
+      running = null;
+    });
   return running;
 }
 
@@ -117,7 +125,16 @@ async function runRefresh(version: string): Promise<RefreshResult> {
     log.error(`Refresh failed, nothing was replaced: ${reason}`);
     return { ok: false, reason };
   }
-  writeText('version', version);
+  // The tables are new now. If the version cannot be stored (a full web
+  // storage), the old version stays beside them, so the next check offers
+  // the refresh again; the screen must hear of the failure all the same.
+  try {
+    writeText('version', version);
+  } catch (e) {
+    const reason = `the data version could not be stored: ${reasonOf(e)}`;
+    log.error(`Refresh failed after the tables were replaced: ${reason}`);
+    return { ok: false, reason };
+  }
   log.info(`Reference data refreshed to version ${version}`);
   return { ok: true };
 }

@@ -70,10 +70,16 @@ export default function StartScreen() {
     if (refreshBusy.current) return;
     refreshBusy.current = true;
     setRefreshing(true);
-    const result = await refresh(shown);
-    refreshBusy.current = false;
+    let ok = false;
+    try {
+      ok = (await refresh(shown)).ok;
+    } catch {
+      // refresh() reports its failures as a result; anything else is one too.
+    } finally {
+      refreshBusy.current = false;
+    }
     if (!mounted.current) return;
-    if (result.ok) setIsNew(false);
+    if (ok) setIsNew(false);
     else showAlert(FAILURE_ALERT);
     setRefreshing(false);
   }, [shown]);

@@ -15,6 +15,7 @@ import { setLogSink } from '../log';
 import { checkVersion, refresh, reportedVersion } from '../refresh';
 import { TABLES } from '../schema';
 import { configureSettings, resetSettings } from '../settings';
+import * as store from '../store';
 import { readVersion, writeText } from '../store';
 import {
   closedPort,
@@ -282,6 +283,31 @@ describe('refresh', () => {
     expect(Object.values(await snapshotTables()).every((t) => t === null)).toBe(true);
     expect(readVersion()).toBe('-');
     expect(errors()[0]).toMatch(/^Something went wrong executing SQL commands: /);
+  });
+
+  it('a version write that throws after the tables were replaced fails the refresh, leaving new tables with the old version', async () => {
+    await loadDataSet(FIXTURE_DIR);
+    writeText('version', 'fixture-1');
+    const dir = nextDataDir();
+    service = await startService(dir);
+    lines = [];
+    const write = jest.spyOn(store, 'writeText').mockImplementation(() => {
+      throw new Error('QuotaExceededError: the storage is full');
+    });
+    try {
+      await expect(refresh(NEXT_VERSION)).resolves.toEqual({
+        ok: false,
+        reason: 'the data version could not be stored: QuotaExceededError: the storage is full',
+      });
+    } finally {
+      write.mockRestore();
+    }
+    expect((await snapshotTables()).regions).toEqual(expectedTable(dir, 'regions'));
+    expect(readVersion()).toBe('fixture-1');
+    // the old version beside new tables only offers the refresh again
+    expect(await checkVersion()).toMatchObject({ outcome: 'version', version: NEXT_VERSION, isNew: true });
+    expect(errors()).toEqual([expect.stringMatching(/^Refresh failed after the tables were replaced: .*storage is full/)]);
+    expect(infos()).not.toContain(`Reference data refreshed to version ${NEXT_VERSION}`);
   });
 
   it('a refresh asked for while one runs shares its outcome and requests once', async () => {

@@ -15,6 +15,7 @@ import {
 import { selectRegions } from '../../data/db';
 import { setLogSink } from '../../data/log';
 import { configureSettings, resetSettings } from '../../data/settings';
+import * as store from '../../data/store';
 import { readVersion, writeText } from '../../data/store';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import App from '../App';
@@ -147,6 +148,32 @@ describe('start screen', () => {
 
     await pressText('ЗАКРЫТЬ');
     delete service.faults['/api/base4'];
+    await pressText('ОБНОВИТЬ');
+    await screen.findByText('ПРОДОЛЖИТЬ', undefined, LONG);
+    expect(readVersion()).toBe(FIXTURE_VERSION);
+  });
+
+  it('a version write that throws after the tables were replaced ends in the alert with "Обновить" enabled again', async () => {
+    writeText('version', 'fixture-0');
+    service = await startService();
+    await renderApp();
+    await screen.findByText('ОБНОВИТЬ', undefined, LONG);
+    const write = jest.spyOn(store, 'writeText').mockImplementation(() => {
+      throw new Error('QuotaExceededError: the storage is full');
+    });
+    try {
+      await pressText('ОБНОВИТЬ');
+      await expectAlert();
+    } finally {
+      write.mockRestore();
+    }
+    expect(screen.getByTestId('start-refresh')).toBeEnabled();
+    expect(screen.queryByTestId('button-busy')).toBeNull();
+    expect(screen.getByText(NEW_VERSION_NOTICE)).toBeTruthy();
+    expect(readVersion()).toBe('fixture-0');
+    expect((await selectRegions()).length).toBeGreaterThan(0);
+
+    await pressText('ЗАКРЫТЬ');
     await pressText('ОБНОВИТЬ');
     await screen.findByText('ПРОДОЛЖИТЬ', undefined, LONG);
     expect(readVersion()).toBe(FIXTURE_VERSION);
