@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { closeBrowser, enterHome, openApp, pick, type AppSession } from './harness';
 import tariffs from '../src/smp/smpTariffs.json';
+import { PLACEHOLDER_NOTE } from '../src/smp/tariffsModel';
 
 jest.setTimeout(120000);
 
@@ -45,6 +46,9 @@ it('picks tariffs of two regions into the comparison, once each, removes one and
   await pick(page, 'smp-tariff', kbr.tarif);
   expect(await page.getByTestId('smp-value').inputValue()).toBe(`52${NBSP}207,16`);
   await expectDisabled(page, 'smp-add', false);
+  // a real tariff: no note that the value is an example
+  expect(kbr.placeholder).toBeUndefined();
+  expect(await page.getByText(PLACEHOLDER_NOTE).count()).toBe(0);
 
   await page.getByTestId('smp-add').click();
   await page.getByTestId('smp-add').click();
@@ -60,8 +64,13 @@ it('picks tariffs of two regions into the comparison, once each, removes one and
   const option = page.getByRole('button', { name: amur.tarif.trim(), exact: true }).last();
   expect(await option.textContent()).toBe(amur.tarif);
   await option.click();
+  // an example record: the note under the shown value and under its comparison entry
+  expect(amur.placeholder).toBe(true);
+  expect(await page.getByTestId('smp-value-note').textContent()).toBe(PLACEHOLDER_NOTE);
   await page.getByTestId('smp-add').click();
   await waitForCount(entries(page), 2);
+  expect(await page.getByTestId('smp-note-1').textContent()).toBe(PLACEHOLDER_NOTE);
+  expect(await page.getByTestId('smp-note-0').count()).toBe(0);
   expect(await page.getByTestId('smp-entry-1').locator('div[dir="auto"]').first().textContent()).toBe(amur.tarif);
 
   // the trash button of the first entry leaves the second

@@ -13,6 +13,7 @@ import {
   comparisonValueText,
   emptyTariffsState,
   loadRegions,
+  PLACEHOLDER_NOTE,
   type TariffsState,
 } from './tariffsModel';
 
@@ -62,6 +63,7 @@ export default function TariffsScreen() {
           accessibilityLabel="Величина тарифа, руб."
           testID="smp-value"
         />
+        {state.shownPlaceholder && <PlaceholderNote testID="smp-value-note" />}
         <Caption strong>Сравнение:</Caption>
         <View style={styles.table} testID="smp-comparison">
           {state.comparison.length === 0 ? (
@@ -82,6 +84,7 @@ export default function TariffsScreen() {
                     <Ionicons name="trash-outline" size={22} color={colors.danger} />
                   </Pressable>
                 </View>
+                {entry.placeholder && <PlaceholderNote testID={`smp-note-${index}`} />}
               </View>
             ))
           )}
@@ -100,7 +103,17 @@ export default function TariffsScreen() {
   );
 }
 
+/** Says that the tariff above is an example, not one of the region's agreement. */
+function PlaceholderNote({ testID }: { testID: string }) {
+  return (
+    <Text style={styles.note} testID={testID}>
+      {PLACEHOLDER_NOTE}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  note: { fontSize: 13, fontStyle: 'italic', color: colors.textMuted },
   table: { borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
   empty: { paddingVertical: spacing.md, color: colors.textMuted, fontSize: 14 },
   cell: { paddingVertical: spacing.sm, gap: spacing.xs },

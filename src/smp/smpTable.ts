@@ -18,6 +18,11 @@ export interface SmpRecord {
   tarif: string;
   /** The tariff in roubles. */
   value: number;
+  /**
+   * Set on a record that is still an example, not copied from the region's
+   * tariff agreement (see README.md); absent on a real tariff.
+   */
+  placeholder?: boolean;
 }
 
 export interface RegionEntry {

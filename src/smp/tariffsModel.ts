@@ -18,7 +18,12 @@ export interface TariffEntry {
 export interface ComparisonEntry {
   name: string;
   value: number;
+  /** The record is an example, not a tariff of the region's agreement. */
+  placeholder: boolean;
 }
+
+/** Shown under a tariff whose record is an example. */
+export const PLACEHOLDER_NOTE = 'Значение для примера: тариф из соглашения региона ещё не внесён';
 
 export interface TariffsState {
   /** Selection of the region list. */
@@ -33,6 +38,8 @@ export interface TariffsState {
   entriesRegion: number | null;
   /** The chosen tariff's value in the amount form. */
   shownValue: string | null;
+  /** The shown value is an example (see PLACEHOLDER_NOTE). */
+  shownPlaceholder: boolean;
   addingEnabled: boolean;
   comparison: ComparisonEntry[];
 }
@@ -46,6 +53,7 @@ export const emptyTariffsState: TariffsState = {
   tariffListEnabled: false,
   entriesRegion: null,
   shownValue: null,
+  shownPlaceholder: false,
   addingEnabled: false,
   comparison: [],
 };
@@ -74,6 +82,7 @@ export function OnChangeRegion(
     entriesRegion: rid,
     tariff: null,
     shownValue: null,
+    shownPlaceholder: false,
     addingEnabled: false,
   };
 }
@@ -100,13 +109,14 @@ export function OnChangeType(
   const record = rid === null ? undefined : findTariff(rid, tarif, records);
   if (!record) {
     // not a tariff of the listed region: keep the choice, show nothing, offer nothing to add
-    return { ...state, tariff: tarif, shownValue: null, addingEnabled: false };
+    return { ...state, tariff: tarif, shownValue: null, shownPlaceholder: false, addingEnabled: false };
   }
   return {
     ...state,
     region: record.rid,
     tariff: tarif,
     shownValue: formatAmount(record.value),
+    shownPlaceholder: record.placeholder === true,
     addingEnabled: true,
   };
 }
@@ -122,7 +132,8 @@ export function AddToCompare(state: TariffsState, records?: readonly SmpRecord[]
   if (state.comparison.some((e) => e.name === tariff)) return state;
   const record = findTariff(region, tariff, records);
   if (!record) return state;
-  return { ...state, comparison: [...state.comparison, { name: record.tarif, value: record.value }] };
+  const entry = { name: record.tarif, value: record.value, placeholder: record.placeholder === true };
+  return { ...state, comparison: [...state.comparison, entry] };
 }
 
 /** Drops the comparison entry at `index`; the others keep their order. */
@@ -133,7 +144,15 @@ export function RemoveItem(state: TariffsState, index: number): TariffsState {
 
 /** "Новый расчет": both selections, the value and the comparison list are cleared; the tariff list keeps its entries. */
 export function clean(state: TariffsState): TariffsState {
-  return { ...state, region: null, tariff: null, shownValue: null, addingEnabled: false, comparison: [] };
+  return {
+    ...state,
+    region: null,
+    tariff: null,
+    shownValue: null,
+    shownPlaceholder: false,
+    addingEnabled: false,
+    comparison: [],
+  };
 }
 
 /** The value line of a comparison entry: "52 207,16 руб." */

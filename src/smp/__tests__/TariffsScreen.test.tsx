@@ -6,6 +6,7 @@ import App from '../../shell/App';
 import { goTo, navigationRef } from '../../navigation/navigate';
 import { listRegions, tariffsOfRegion } from '../smpTable';
 import TariffsScreen from '../TariffsScreen';
+import { PLACEHOLDER_NOTE } from '../tariffsModel';
 
 const NBSP = '\u00a0';
 const EXACT = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -108,6 +109,23 @@ describe('the SMP tariffs screen', () => {
     fireEvent.press(screen.getByTestId('smp-remove-1'));
     fireEvent.press(screen.getByTestId('smp-remove-0'));
     expect(screen.getByText('Нет добавленных тарифов')).toBeTruthy();
+  });
+
+  it('says under a shown or compared example value that it is an example, and under a real tariff nothing', () => {
+    renderScreen();
+    const notes = () => screen.queryAllByText(PLACEHOLDER_NOTE).length;
+    choose(1, tarifOf(1));
+    expect(screen.getByTestId('smp-value-note')).toHaveTextContent(PLACEHOLDER_NOTE);
+    fireEvent.press(addButton());
+    expect(within(screen.getByTestId('smp-entry-0')).getByText(PLACEHOLDER_NOTE)).toBeTruthy();
+    expect(notes()).toBe(2);
+    choose(20, tarifOf(20));
+    expect(screen.queryByTestId('smp-value-note')).toBeNull();
+    fireEvent.press(addButton());
+    expect(within(screen.getByTestId('smp-entry-1')).queryByText(PLACEHOLDER_NOTE)).toBeNull();
+    expect(notes()).toBe(1);
+    fireEvent.press(screen.getByTestId('smp-remove-0'));
+    expect(notes()).toBe(0);
   });
 
   it('does not add the description of region 69 that an entry of region 21 already holds', () => {

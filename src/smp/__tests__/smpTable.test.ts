@@ -63,7 +63,23 @@ describe('the shipped SMP tariff table', () => {
     const text = readFileSync(FILE, 'utf8');
     expect(text).toBe(serialize(buildTable()));
     expect(smpRecords).toEqual(JSON.parse(text));
-    for (const r of smpRecords) expect(Object.keys(r)).toEqual(['rid', 'region', 'tarif', 'value']);
+    for (const r of smpRecords) {
+      expect(Object.keys(r)).toEqual(r.placeholder ? ['rid', 'region', 'tarif', 'value', 'placeholder'] : ['rid', 'region', 'tarif', 'value']);
+      if (r.placeholder !== undefined) expect(r.placeholder).toBe(true);
+    }
+  });
+
+  it('marks every record as a placeholder but the known tariffs of README.md', () => {
+    const real = smpRecords.filter((r) => !r.placeholder).map((r) => [r.rid, r.value]);
+    expect(real).toEqual([
+      ...[51973, 50831, 32901, 79303, 51973, 50831, 32901, 79303].map((v) => [8, v]),
+      [15, 58737.42], [15, 58737.42], [15, 58737.42],
+      [17, 52207.155000000006], [20, 2840.38], [21, 71195.8], [32, 81432], [39, 11300], [39, 61000],
+      [41, 2891.54], [45, 2884.7], [46, 66028.66], [47, 2893.94], [49, 12324.198199999999], [53, 2884.7],
+      [57, 109182.17], [62, 64889.7], [69, 50519.7], [70, 50936.84], [70, 50936.84], [71, 2884.7],
+      [73, 2884.7], [74, 2929.4],
+    ]);
+    expect(smpRecords.filter((r) => r.placeholder)).toHaveLength(137);
   });
 
   it('holds 168 records of 84 regions, ordered by region, with the names and record counts of each', () => {

@@ -84,7 +84,7 @@ describe('the comparison list', () => {
     const once = add(shown(), 10, tarifOf(10, 1));
     const twice = AddToCompare(once);
     expect(twice).toBe(once);
-    expect(twice.comparison).toEqual([{ name: tarifOf(10, 1), value: 49735.827 }]);
+    expect(twice.comparison).toEqual([{ name: tarifOf(10, 1), value: 49735.827, placeholder: true }]);
   });
 
   it('appends tariffs of several regions in the order they were added', () => {
@@ -92,9 +92,9 @@ describe('the comparison list', () => {
     s = add(s, 57, tarifOf(57));
     s = add(s, 8, tarifOf(8, 0));
     expect(s.comparison).toEqual([
-      { name: tarifOf(8, 2), value: 32901 },
-      { name: tarifOf(57), value: 109182.17 },
-      { name: tarifOf(8, 0), value: 51973 },
+      { name: tarifOf(8, 2), value: 32901, placeholder: false },
+      { name: tarifOf(57), value: 109182.17, placeholder: false },
+      { name: tarifOf(8, 0), value: 51973, placeholder: false },
     ]);
   });
 
@@ -146,12 +146,12 @@ describe('the comparison list', () => {
 
   it('lets a removed tariff be added again', () => {
     const s = RemoveItem(add(shown(), 57, tarifOf(57)), 0);
-    expect(AddToCompare(s).comparison).toEqual([{ name: tarifOf(57), value: 109182.17 }]);
+    expect(AddToCompare(s).comparison).toEqual([{ name: tarifOf(57), value: 109182.17, placeholder: false }]);
   });
 
   it('writes an entry’s value in the amount form followed by "руб."', () => {
-    expect(comparisonValueText({ name: 'x', value: 52207.155000000006 })).toBe(`52${NBSP}207,16 руб.`);
-    expect(comparisonValueText({ name: 'x', value: 63300 })).toBe(`63${NBSP}300 руб.`);
+    expect(comparisonValueText({ name: 'x', value: 52207.155000000006, placeholder: false })).toBe(`52${NBSP}207,16 руб.`);
+    expect(comparisonValueText({ name: 'x', value: 63300, placeholder: false })).toBe(`63${NBSP}300 руб.`);
   });
 });
 
@@ -178,9 +178,30 @@ describe('"Новый расчет"', () => {
     const after = clean(beforeClean());
     const picked = OnChangeType(after, tarifOf(57));
     expect(picked).toMatchObject({ region: 57, tariff: tarifOf(57), shownValue: `109${NBSP}182,17`, addingEnabled: true });
-    expect(AddToCompare(picked).comparison).toEqual([{ name: tarifOf(57), value: 109182.17 }]);
+    expect(AddToCompare(picked).comparison).toEqual([{ name: tarifOf(57), value: 109182.17, placeholder: false }]);
     // the region list reporting its restored value does not clear the tariff again
     expect(OnChangeRegion(picked, 57)).toBe(picked);
+  });
+});
+
+describe('placeholder records', () => {
+  it.each([
+    ['a drawn value', 1, 0, true],
+    ['a known figure on a record that is not known to hold it', 8, 4, true],
+    ['a real tariff', 8, 0, false],
+    ['a real tariff', 20, 0, false],
+  ])('%s (region %i, tariff %i): shown and compared with the mark %p', (_, rid, index, placeholder) => {
+    const picked = pick(shown(), rid, tarifOf(rid, index));
+    expect(picked.shownPlaceholder).toBe(placeholder);
+    expect(AddToCompare(picked).comparison.map((e) => e.placeholder)).toEqual([placeholder]);
+  });
+
+  it('drops the mark of the shown value with the value: another region, an unknown description, "Новый расчет"', () => {
+    const picked = pick(shown(), 1, tarifOf(1));
+    expect(OnChangeRegion(picked, 20).shownPlaceholder).toBe(false);
+    expect(OnChangeType(picked, tarifOf(17)).shownPlaceholder).toBe(false);
+    expect(clean(picked).shownPlaceholder).toBe(false);
+    expect(pick(picked, 20, tarifOf(20)).shownPlaceholder).toBe(false);
   });
 });
 
