@@ -167,6 +167,7 @@ const staged = (table: string) => `${table}__new`;
  * Replaces several tables in one transaction: either every table holds its
  * new rows, or every table is left as it was. Logs each table's line once all
  * are in place; on failure logs the failure line and gives false.
+ * `onFilled` is told how many tables hold their new rows, after each one.
  *
  * The new rows go into tables of their own first; only then are the old
  * tables dropped and the new ones renamed in their place. The new rows thus
@@ -175,13 +176,18 @@ const staged = (table: string) => `${table}__new`;
  * its rollback journal: a refresh over existing tables costs about what the
  * first one does.
  */
-export async function replaceTables(sets: readonly TableData[]): Promise<boolean> {
+export async function replaceTables(
+  sets: readonly TableData[],
+  onFilled?: (filled: number) => void,
+): Promise<boolean> {
   try {
     await exclusive(() =>
       inTransaction(async (db) => {
+        let filled = 0;
         for (const s of sets) {
           const def = tableDef(s.table);
           await createAndFill(db, def, s.rows, staged(def.table));
+          onFilled?.(++filled);
         }
         for (const s of sets) {
           await db.execAsync(`DROP TABLE IF EXISTS ${s.table}`);

@@ -9,21 +9,35 @@
  * table and the stored version as they were. A version that cannot be
  * stored after the commit fails the refresh as well: the new tables then
  * stand beside the old version, which only offers the refresh again.
+ *
+ * A refresh that failed is remembered with its version (the key
+ * "failedVersion"), so that a later start, while the service still offers
+ * that version, lets the user go on with the data the database holds.
  */
 import { fetchDataSet, fetchVersion, RequestError, type RequestOptions } from './client';
 import { replaceTables, type TableData } from './db';
 import { log } from './log';
 import { TABLES, type TableName } from './schema';
-import { readVersion, writeText } from './store';
+import { readText, readVersion, removeKey, writeText } from './store';
 
 export type VersionCheck =
-  /** the service reported a version; `isNew` when it differs from the stored one */
-  | { outcome: 'version'; version: string; isNew: boolean }
+  /**
+   * the service reported a version; `isNew` when it differs from the stored
+   * one, `failedBefore` when a refresh of that version has already failed
+   */
+  | { outcome: 'version'; version: string; isNew: boolean; failedBefore: boolean }
   /** the answer held no version: nothing changes */
   | { outcome: 'none' }
   | { outcome: 'failed'; reason: string };
 
 export type RefreshResult = { ok: true } | { ok: false; reason: string };
+
+/** How far a refresh has come: data sets arrived, then tables written (of `total` each). */
+export type RefreshProgress =
+  | { phase: 'fetching'; arrived: number; total: number }
+  | { phase: 'writing'; written: number; total: number };
+
+export type ProgressListener = (progress: RefreshProgress) => void;
 
 /**
  * The data version an answer to the version request reports: a non-empty
@@ -56,7 +70,7 @@ export async function checkVersion(stored: string = readVersion(), opts?: Reques
   }
   const version = reportedVersion(answer);
   if (version === null) return { outcome: 'none' };
-  return { outcome: 'version', version, isNew: version !== stored };
+  return { outcome: 'version', version, isNew: version !== stored, failedBefore: version === readText('failedVersion') };
 }
 
 /** The rows of a data-set answer; throws when it holds no list in `rows`. */
@@ -72,19 +86,25 @@ function rowsOf(path: string, answer: unknown): unknown[] {
 /**
  * Requests the nineteen data sets at once, in table order, and gives their
  * rows in that order. Fails as soon as one request fails, cancelling the
- * others.
+ * others. `onArrived` is told the count of data sets arrived so far, each
+ * time one more has.
  */
-export async function fetchAllDataSets(): Promise<TableData[]> {
+export async function fetchAllDataSets(onArrived?: (arrived: number) => void): Promise<TableData[]> {
   const controllers = TABLES.map(() => new AbortController());
+  let arrived = 0;
+  let failed = false;
   try {
     return await Promise.all(
       TABLES.map((def, i) =>
-        fetchDataSet(def.path, { signal: controllers[i].signal }).then(
-          (answer): TableData => ({ table: def.table as TableName, rows: rowsOf(def.path, answer) }),
-        ),
+        fetchDataSet(def.path, { signal: controllers[i].signal }).then((answer): TableData => {
+          const set: TableData = { table: def.table as TableName, rows: rowsOf(def.path, answer) };
+          if (!failed) onArrived?.(++arrived);
+          return set;
+        }),
       ),
     );
   } catch (e) {
+    failed = true;
     for (const c of controllers) c.abort();
     throw e;
   }
@@ -95,13 +115,16 @@ let running: Promise<RefreshResult> | null = null;
 /**
  * Replaces the reference database with the service's data sets and stores
  * `version` (the version the last check reported) under "version". A
- * refresh asked for while one runs gets the running one's result.
+ * refresh asked for while one runs gets the running one's result (and no
+ * progress). A failure is remembered under "failedVersion" until a refresh
+ * succeeds.
  */
-export function refresh(version: string): Promise<RefreshResult> {
-  running ??= runRefresh(version)
+export function refresh(version: string, onProgress?: ProgressListener): Promise<RefreshResult> {
+  running ??= runRefresh(version, onProgress)
     .catch((e: unknown): RefreshResult => {
       const reason = reasonOf(e);
       log.error(`Refresh failed: ${reason}`);
+      rememberFailure(version);
       return { ok: false, reason };
     })
     .finally(() => {
@@ -110,21 +133,34 @@ export function refresh(version: string): Promise<RefreshResult> {
   return running;
 }
 
-async function runRefresh(version: string): Promise<RefreshResult> {
+/** Keeps the version whose refresh failed; a store that cannot take it changes nothing else. */
+function rememberFailure(version: string): void {
+  try {
+    writeText('failedVersion', version);
+  } catch {
+    // the next start then offers only the refresh, as before it failed
+  }
+}
+
+function failure(version: string, reason: string): RefreshResult {
+  log.error(`Refresh failed, nothing was replaced: ${reason}`);
+  rememberFailure(version);
+  return { ok: false, reason };
+}
+
+async function runRefresh(version: string, onProgress?: ProgressListener): Promise<RefreshResult> {
+  const total = TABLES.length;
   let sets: TableData[];
   try {
-    sets = await fetchAllDataSets();
+    onProgress?.({ phase: 'fetching', arrived: 0, total });
+    sets = await fetchAllDataSets((arrived) => onProgress?.({ phase: 'fetching', arrived, total }));
   } catch (e) {
-    const reason = reasonOf(e);
-    log.error(`Refresh failed, nothing was replaced: ${reason}`);
-    return { ok: false, reason };
+    return failure(version, reasonOf(e));
   }
+  onProgress?.({ phase: 'writing', written: 0, total });
   // replaceTables logs the database's failure itself.
-  if (!(await replaceTables(sets))) {
-    const reason = 'the database refused the data sets';
-    log.error(`Refresh failed, nothing was replaced: ${reason}`);
-    return { ok: false, reason };
-  }
+  const replaced = await replaceTables(sets, (written) => onProgress?.({ phase: 'writing', written, total }));
+  if (!replaced) return failure(version, 'the database refused the data sets');
   // The tables are new now. If the version cannot be stored (a full web
   // storage), the old version stays beside them, so the next check offers
   // the refresh again; the screen must hear of the failure all the same.
@@ -133,8 +169,10 @@ async function runRefresh(version: string): Promise<RefreshResult> {
   } catch (e) {
     const reason = `the data version could not be stored: ${reasonOf(e)}`;
     log.error(`Refresh failed after the tables were replaced: ${reason}`);
+    rememberFailure(version);
     return { ok: false, reason };
   }
+  removeKey('failedVersion');
   log.info(`Reference data refreshed to version ${version}`);
   return { ok: true };
 }

@@ -12,8 +12,11 @@ import { createMMKV } from 'react-native-mmkv';
 
 /** Keys holding a whole number (an identifier or a count of days). */
 export type NumberKey = 'region' | 'type' | 'lpu' | 'kpq' | 'ksq' | 'service' | 'other' | 'kslp' | 'drug' | 'hday';
-/** Keys holding a text. */
-export type TextKey = 'version' | 'sprice' | 'mprice' | 'hmprice';
+/**
+ * Keys holding a text. "failedVersion" is the refresh's own: the data version
+ * whose refresh failed last, kept until a refresh succeeds.
+ */
+export type TextKey = 'version' | 'sprice' | 'mprice' | 'hmprice' | 'failedVersion';
 /** Keys holding a flag. */
 export type FlagKey = 'scheme' | 'hprice';
 export type StoreKey = NumberKey | TextKey | FlagKey;
@@ -35,6 +38,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'hprice',
   'hmprice',
   'hday',
+  'failedVersion',
 ];
 
 const storage = createMMKV({ id: 'vemora.selection' });

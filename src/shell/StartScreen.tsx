@@ -5,18 +5,28 @@
  * A version check runs when the screen is first shown and again whenever
  * the stored version changes (right after a refresh). While it runs,
  * "продолжить" stays usable. A refresh keeps "Обновить" disabled, with an
- * activity indicator in place of its label, until it has ended.
+ * activity indicator in place of its label, until it has ended, and shows
+ * how far it has come: the data sets arrived, then the tables written.
+ *
+ * After a failed refresh, and on every later start while the service still
+ * offers the version whose refresh failed, "продолжить" stands beside
+ * "Обновить": the database still holds the previous data whole.
+ *
+ * Coming back from Home shows the state the screen had; only when the
+ * database is empty and the last check brought no version (the service was
+ * down) does it ask again, since the user came back to load the data.
  */
 import { StatusBar } from 'expo-status-bar';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { checkVersion, refresh } from '../data/refresh';
+import { checkVersion, refresh, type RefreshProgress, type VersionCheck } from '../data/refresh';
 import { readVersion, watchKey } from '../data/store';
 import { goTo } from '../navigation/navigate';
 import { colors, spacing } from '../ui/theme';
-import { Button, Card, showAlert } from '../ui';
+import { Button, Card, ProgressBar, showAlert } from '../ui';
 
 const START_PICTURE = require('../../assets/start.jpg');
 const LOGO = require('../../assets/logo.png');
@@ -27,6 +37,21 @@ export const NEW_VERSION_NOTICE =
   'Доступна новая версия базы данных. Прежде чем продолжить для корректности работы приложение пожалуйста обновите базы.';
 export const CURRENT_NOTICE = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
 export const FAILURE_ALERT = { title: 'Ошибка', message: 'Ошибка запроса, сервер не отвечает!', button: 'Закрыть' };
+export const PROGRESS_LABEL = 'Обновление базы данных';
+
+/** The line under the notice while a refresh runs. */
+export function progressText(p: RefreshProgress): string {
+  return p.phase === 'fetching'
+    ? `Получено наборов данных: ${p.arrived} из ${p.total}`
+    : 'Все данные получены, идёт запись базы данных…';
+}
+
+/** Steps done of a refresh: each data set that arrived, then each table written. */
+function progressSteps(p: RefreshProgress): { value: number; max: number } {
+  return p.phase === 'fetching'
+    ? { value: p.arrived, max: 2 * p.total }
+    : { value: p.total + p.written, max: 2 * p.total };
+}
 
 /** The stored data version, read when the screen is created and whenever the key changes. */
 function useStoredVersion(): string {
@@ -41,9 +66,16 @@ export default function StartScreen() {
   const [shown, setShown] = useState('-');
   const [isNew, setIsNew] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  /** a refresh of the version offered has failed: the user may go on without it */
+  const [refreshFailed, setRefreshFailed] = useState(false);
+  const [progress, setProgress] = useState<RefreshProgress | null>(null);
+  /** bumped to ask the service again */
+  const [checkRound, setCheckRound] = useState(0);
   const mounted = useRef(true);
   // Only the newest check may change the screen.
   const checkSeq = useRef(0);
+  /** outcome of the last check, null while one runs */
+  const lastOutcome = useRef<VersionCheck['outcome'] | null>(null);
   const refreshBusy = useRef(false);
 
   useEffect(() => {
@@ -55,34 +87,67 @@ export default function StartScreen() {
 
   useEffect(() => {
     const seq = ++checkSeq.current;
+    lastOutcome.current = null;
     void checkVersion(stored).then((result) => {
       if (!mounted.current || seq !== checkSeq.current) return;
+      lastOutcome.current = result.outcome;
       if (result.outcome === 'version') {
         setShown(result.version);
         setIsNew(result.isNew);
+        setRefreshFailed(result.isNew && result.failedBefore);
       } else if (result.outcome === 'failed') {
         showAlert(FAILURE_ALERT);
       }
     });
-  }, [stored]);
+  }, [stored, checkRound]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const outcome = lastOutcome.current;
+      if (outcome !== null && outcome !== 'version' && !refreshBusy.current && readVersion() === '-') {
+        setCheckRound((n) => n + 1);
+      }
+    }, []),
+  );
 
   const onRefresh = useCallback(async () => {
     if (refreshBusy.current) return;
     refreshBusy.current = true;
     setRefreshing(true);
+    setProgress(null);
     let ok = false;
     try {
-      ok = (await refresh(shown)).ok;
+      ok = (
+        await refresh(shown, (p) => {
+          if (mounted.current) setProgress(p);
+        })
+      ).ok;
     } catch {
       // refresh() reports its failures as a result; anything else is one too.
     } finally {
       refreshBusy.current = false;
     }
     if (!mounted.current) return;
-    if (ok) setIsNew(false);
-    else showAlert(FAILURE_ALERT);
+    if (ok) {
+      setIsNew(false);
+      setRefreshFailed(false);
+    } else {
+      setRefreshFailed(true);
+      showAlert(FAILURE_ALERT);
+    }
     setRefreshing(false);
+    setProgress(null);
   }, [shown]);
+
+  const proceed = (
+    <Button
+      label="продолжить"
+      icon="arrow-forward-circle"
+      onPress={() => goTo('Home')}
+      disabled={refreshing}
+      testID="start-continue"
+    />
+  );
 
   return (
     <View style={styles.page}>
@@ -107,23 +172,28 @@ export default function StartScreen() {
             <Text style={styles.notice} testID="start-notice">
               {isNew ? NEW_VERSION_NOTICE : CURRENT_NOTICE}
             </Text>
+            {refreshing && progress ? (
+              <View style={styles.progress} testID="start-progress">
+                <Text style={styles.progressText} testID="start-progress-text" accessibilityLiveRegion="polite">
+                  {progressText(progress)}
+                </Text>
+                <ProgressBar {...progressSteps(progress)} label={PROGRESS_LABEL} testID="start-progress-bar" />
+              </View>
+            ) : null}
             {isNew ? (
-              <Button
-                label="Обновить"
-                icon="sync-circle"
-                onPress={onRefresh}
-                disabled={refreshing}
-                busy={refreshing}
-                testID="start-refresh"
-              />
+              <>
+                <Button
+                  label="Обновить"
+                  icon="sync-circle"
+                  onPress={onRefresh}
+                  disabled={refreshing}
+                  busy={refreshing}
+                  testID="start-refresh"
+                />
+                {refreshFailed && !refreshing ? proceed : null}
+              </>
             ) : (
-              <Button
-                label="продолжить"
-                icon="arrow-forward-circle"
-                onPress={() => goTo('Home')}
-                disabled={refreshing}
-                testID="start-continue"
-              />
+              proceed
             )}
           </Card>
         </ScrollView>
@@ -150,4 +220,6 @@ const styles = StyleSheet.create({
   versionLine: { fontSize: 15, color: colors.text },
   strong: { fontWeight: '700' },
   notice: { fontSize: 14, color: colors.textMuted, lineHeight: 20 },
+  progress: { gap: spacing.xs, marginTop: spacing.xs },
+  progressText: { fontSize: 14, color: colors.text },
 });

@@ -7,3 +7,4 @@ export { narrow, NOTHING_FOUND, SEARCH_PROMPT, SelectList, type ListEntry, type 
 export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export { TextField, type Keyboard, type TextFieldProps } from './TextField';
 export { Busy } from './Busy';
+export { ProgressBar, type ProgressBarProps } from './ProgressBar';

@@ -12,11 +12,11 @@ import { loadDataSet } from '../../testing/loadDataSet';
 import { fetchDataSet, fetchVersion, REQUEST_TIMEOUT_MS } from '../client';
 import { DATABASE_NAME } from '../db';
 import { setLogSink } from '../log';
-import { checkVersion, refresh, reportedVersion } from '../refresh';
+import { checkVersion, refresh, reportedVersion, type RefreshProgress } from '../refresh';
 import { TABLES } from '../schema';
 import { configureSettings, resetSettings } from '../settings';
 import * as store from '../store';
-import { readVersion, writeText } from '../store';
+import { readText, readVersion, writeText } from '../store';
 import {
   closedPort,
   dataDirWith,
@@ -110,11 +110,11 @@ describe('version check', () => {
     ['no field', '{}', '-', { outcome: 'none' }],
     ['null', '{"version":null}', '-', { outcome: 'none' }],
     ['not an object', '["1"]', '-', { outcome: 'none' }],
-    ['a number, nothing stored', '{"version":7}', '-', { outcome: 'version', version: '7', isNew: true }],
-    ['a number equal to the stored text', '{"version":7}', '7', { outcome: 'version', version: '7', isNew: false }],
-    ['the stored version', '{"version":"fixture-1"}', 'fixture-1', { outcome: 'version', version: 'fixture-1', isNew: false }],
-    ['another version', '{"version":"fixture-1"}', 'fixture-0', { outcome: 'version', version: 'fixture-1', isNew: true }],
-    ['a version differing in case only', '{"version":"V1"}', 'v1', { outcome: 'version', version: 'V1', isNew: true }],
+    ['a number, nothing stored', '{"version":7}', '-', { outcome: 'version', version: '7', isNew: true, failedBefore: false }],
+    ['a number equal to the stored text', '{"version":7}', '7', { outcome: 'version', version: '7', isNew: false, failedBefore: false }],
+    ['the stored version', '{"version":"fixture-1"}', 'fixture-1', { outcome: 'version', version: 'fixture-1', isNew: false, failedBefore: false }],
+    ['another version', '{"version":"fixture-1"}', 'fixture-0', { outcome: 'version', version: 'fixture-1', isNew: true, failedBefore: false }],
+    ['a version differing in case only', '{"version":"V1"}', 'v1', { outcome: 'version', version: 'V1', isNew: true, failedBefore: false }],
   ])('reports %s', async (_name, body, stored, expected) => {
     service = await startService(FIXTURE_DIR, { '/api/version': { body } });
     await expect(checkVersion(stored)).resolves.toEqual(expected);
@@ -122,9 +122,25 @@ describe('version check', () => {
 
   it('compares with the stored version by default: nothing stored reads "-"', async () => {
     service = await startService();
-    await expect(checkVersion()).resolves.toEqual({ outcome: 'version', version: 'fixture-1', isNew: true });
+    await expect(checkVersion()).resolves.toEqual({ outcome: 'version', version: 'fixture-1', isNew: true, failedBefore: false });
     writeText('version', 'fixture-1');
-    await expect(checkVersion()).resolves.toEqual({ outcome: 'version', version: 'fixture-1', isNew: false });
+    await expect(checkVersion()).resolves.toEqual({ outcome: 'version', version: 'fixture-1', isNew: false, failedBefore: false });
+  });
+
+  it('tells whether a refresh of the version offered has failed, until one succeeds', async () => {
+    service = await startService(nextDataDir(), { '/api/base4': { status: 500 } });
+    await expect(refresh(NEXT_VERSION)).resolves.toMatchObject({ ok: false });
+    expect(readText('failedVersion')).toBe(NEXT_VERSION);
+    await expect(checkVersion()).resolves.toEqual({ outcome: 'version', version: NEXT_VERSION, isNew: true, failedBefore: true });
+    // another version offered: its refresh has not failed
+    service.faults['/api/version'] = { body: '{"version":"fixture-3"}' };
+    await expect(checkVersion()).resolves.toMatchObject({ version: 'fixture-3', failedBefore: false });
+
+    delete service.faults['/api/version'];
+    delete service.faults['/api/base4'];
+    await expect(refresh(NEXT_VERSION)).resolves.toEqual({ ok: true });
+    expect(readText('failedVersion')).toBeUndefined();
+    await expect(checkVersion()).resolves.toEqual({ outcome: 'version', version: NEXT_VERSION, isNew: false, failedBefore: false });
   });
 
   it.each<[string, FaultTable]>([
@@ -308,6 +324,38 @@ describe('refresh', () => {
     expect(await checkVersion()).toMatchObject({ outcome: 'version', version: NEXT_VERSION, isNew: true });
     expect(errors()).toEqual([expect.stringMatching(/^Refresh failed after the tables were replaced: .*storage is full/)]);
     expect(infos()).not.toContain(`Reference data refreshed to version ${NEXT_VERSION}`);
+  });
+
+  it('tells its progress: each data set as it arrives, in the order of arrival, then each table written', async () => {
+    // the grouper sets held back so that they arrive last, one after the other
+    service = await startService(nextDataDir(), { '/api/b09': { delayMs: 900 }, '/api/b10': { delayMs: 450 } });
+    const seen: { step: string; at: number; version: string }[] = [];
+    const track = (p: RefreshProgress) => {
+      expect(p.total).toBe(19);
+      const step = p.phase === 'fetching' ? `fetching ${p.arrived}` : `writing ${p.written}`;
+      seen.push({ step, at: Date.now(), version: readVersion() });
+    };
+    await expect(refresh(NEXT_VERSION, track)).resolves.toEqual({ ok: true });
+    expect(seen.map((s) => s.step)).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => `fetching ${i}`),
+      ...Array.from({ length: 20 }, (_, i) => `writing ${i}`),
+    ]);
+    // the 18th and 19th came with the held-back answers, not before
+    const at = (step: string) => seen.find((s) => s.step === step)!.at;
+    expect(at('fetching 18') - at('fetching 17')).toBeGreaterThanOrEqual(300);
+    expect(at('fetching 19') - at('fetching 18')).toBeGreaterThanOrEqual(300);
+    // the version is stored only after the last table
+    expect(seen.every((s) => s.version === '-')).toBe(true);
+    expect(readVersion()).toBe(NEXT_VERSION);
+  });
+
+  it('a failed refresh stops telling progress once it has failed', async () => {
+    service = await startService(nextDataDir(), { '/api/b09': { delayMs: 400 }, '/api/base3': { status: 500 } });
+    const seen: RefreshProgress[] = [];
+    await expect(refresh(NEXT_VERSION, (p) => seen.push(p))).resolves.toMatchObject({ ok: false });
+    await new Promise((r) => setTimeout(r, 600));
+    expect(seen.every((p) => p.phase === 'fetching')).toBe(true);
+    expect(seen.length).toBeLessThan(19);
   });
 
   it('a refresh asked for while one runs shares its outcome and requests once', async () => {

@@ -18,6 +18,7 @@ import { configureSettings, resetSettings } from '../../data/settings';
 import * as store from '../../data/store';
 import { readVersion, writeText } from '../../data/store';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
+import { loadDataSet } from '../../testing/loadDataSet';
 import App from '../App';
 import { goTo, stackRouteNames } from '../../navigation/navigate';
 import { CURRENT_NOTICE, NEW_VERSION_NOTICE } from '../StartScreen';
@@ -26,6 +27,7 @@ import { closeAlert } from '../../ui';
 jest.setTimeout(20000);
 
 const FIXTURE_VERSION = 'fixture-1';
+const FIXTURE_REGIONS = ['Тестовая область', 'Край "Кавычки"; д\'Арк «ёлочки»'];
 const LONG = { timeout: 8000 };
 let service: TestService | null = null;
 let restoreLog: () => void;
@@ -131,26 +133,95 @@ describe('start screen', () => {
     expect(screen.queryByText('Ошибка')).toBeNull();
   });
 
-  it('a failed refresh shows the alert, keeps "Обновить" and the stored version, and can be tapped again', async () => {
+  it('a failed refresh shows the alert, keeps "Обновить" and the stored version, offers "продолжить" beside it, and can be tapped again', async () => {
     writeText('version', 'fixture-0');
     const dir = dataDirWith({});
     service = await startService(dir, { '/api/base4': { status: 500 } });
     await renderApp();
     await screen.findByText('ОБНОВИТЬ', undefined, LONG);
+    expect(screen.queryByText('ПРОДОЛЖИТЬ')).toBeNull();
 
     await pressText('ОБНОВИТЬ');
     await expectAlert();
     expect(screen.getByText('ОБНОВИТЬ')).toBeTruthy();
     expect(screen.getByTestId('start-refresh')).toBeEnabled();
+    expect(screen.getByTestId('start-continue')).toBeEnabled();
     expect(screen.getByText(NEW_VERSION_NOTICE)).toBeTruthy();
+    expect(screen.queryByTestId('start-progress')).toBeNull();
     expect(readVersion()).toBe('fixture-0');
     expect(await selectRegions()).toEqual([]);
 
     await pressText('ЗАКРЫТЬ');
     delete service.faults['/api/base4'];
-    await pressText('ОБНОВИТЬ');
+    // while the refresh runs, only the disabled "Обновить" shows
+    fireEvent.press(screen.getByText('ОБНОВИТЬ'));
+    expect(screen.queryByText('ПРОДОЛЖИТЬ')).toBeNull();
     await screen.findByText('ПРОДОЛЖИТЬ', undefined, LONG);
     expect(readVersion()).toBe(FIXTURE_VERSION);
+    expect(screen.queryByText('ОБНОВИТЬ')).toBeNull();
+  });
+
+  it('after a failed refresh the user goes on with the old data, and a new start offers both buttons again', async () => {
+    await loadDataSet(FIXTURE_DIR);
+    writeText('version', FIXTURE_VERSION);
+    const next = dataDirWith({
+      'version.json': '{"version":"fixture-2"}',
+      'base1.json': '{"rows":[{"id":7,"name":"Новая область"}]}',
+    });
+    service = await startService(next, { '/api/b09': { delayMs: 3300 } });
+    await renderApp();
+    await screen.findByText('ОБНОВИТЬ', undefined, LONG);
+    await pressText('ОБНОВИТЬ');
+    await expectAlert();
+    await pressText('ЗАКРЫТЬ');
+    await pressText('ПРОДОЛЖИТЬ');
+    expect(stackRouteNames()).toEqual(['Start', 'Home']);
+    expect((await selectRegions()).map((r) => r.name)).toEqual(FIXTURE_REGIONS);
+
+    // a new start while the service still offers the version it could not deliver
+    screen.unmount();
+    await renderApp();
+    await screen.findByText('ОБНОВИТЬ', undefined, LONG);
+    expect(screen.getByText('ПРОДОЛЖИТЬ')).toBeTruthy();
+    expect(screen.getByText(NEW_VERSION_NOTICE)).toBeTruthy();
+    await pressText('ПРОДОЛЖИТЬ');
+    expect(stackRouteNames()).toEqual(['Start', 'Home']);
+
+    // a start where the service offers yet another version: the refresh comes first again
+    screen.unmount();
+    service.faults['/api/version'] = { body: '{"version":"fixture-3"}' };
+    await renderApp();
+    await waitFor(() => expect(versionLine()).toHaveTextContent('Доступная версия базы fixture-3'), LONG);
+    expect(screen.getByText('ОБНОВИТЬ')).toBeTruthy();
+    expect(screen.queryByText('ПРОДОЛЖИТЬ')).toBeNull();
+  });
+
+  it('shows the progress of a refresh: the data sets in the order they arrive', async () => {
+    service = await startService(FIXTURE_DIR, { '/api/b10': { delayMs: 700 }, '/api/b09': { delayMs: 1400 } });
+    await renderApp();
+    await screen.findByText('ОБНОВИТЬ', undefined, LONG);
+    fireEvent.press(screen.getByText('ОБНОВИТЬ'));
+    const progressText = () => screen.getByTestId('start-progress-text');
+    const bar = () => screen.getByTestId('start-progress-bar');
+    await waitFor(() => expect(progressText()).toHaveTextContent('Получено наборов данных: 17 из 19'), LONG);
+    expect(bar().props.accessibilityValue).toEqual({ min: 0, max: 38, now: 17 });
+    await waitFor(() => expect(progressText()).toHaveTextContent('Получено наборов данных: 18 из 19'), LONG);
+    expect(bar().props.accessibilityValue).toMatchObject({ now: 18 });
+    // the writing of the small fixture is over too soon to be seen here; the browser test sees it
+    await screen.findByText('ПРОДОЛЖИТЬ', undefined, LONG);
+    expect(screen.queryByTestId('start-progress')).toBeNull();
+  });
+
+  it('coming back from Home with an empty database after a failed check asks the service again', async () => {
+    service = await startService(FIXTURE_DIR, { '/api/version': { status: 500 } });
+    await renderApp();
+    await expectAlert();
+    await pressText('ЗАКРЫТЬ');
+    await pressText('ПРОДОЛЖИТЬ');
+    delete service.faults['/api/version'];
+    await act(async () => goTo('Start'));
+    await screen.findByText('ОБНОВИТЬ', undefined, LONG);
+    expect(versionChecks()).toBe(2);
   });
 
   it('a version write that throws after the tables were replaced ends in the alert with "Обновить" enabled again', async () => {
