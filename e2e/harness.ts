@@ -163,3 +163,66 @@ export function dataModuleInBundle(dist: string = DIST): { dbId: number; deps: n
   if (at < 0 || next < 0 || !m) throw new Error('the data module was not found in the web bundle');
   return { dbId: Number(m[1]), deps: m[2].split(',').filter(Boolean).map(Number) };
 }
+
+/**
+ * One whole calculation on the fixture data set from the Calculator tab:
+ * region 1, type 1, institution 1, KSG st01.002 with criterion it1 and
+ * КСЛП 0,2, a service cost of 50 and 3 days. Gives the three amounts of the
+ * result (tariff, costs, saving): "202,8", "80", "122,8" by hand.
+ */
+export async function calculateOnFixture(page: Page): Promise<string[]> {
+  const on = (screen: string) => page.getByTestId(screen);
+  const pickOn = async (screen: string, list: string, label: string) => {
+    const control = on(screen).getByTestId(list);
+    const deadline = Date.now() + 10000;
+    while ((await control.getAttribute('aria-disabled')) === 'true' && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await control.click();
+    await page.getByRole('button', { name: label, exact: true }).last().click();
+  };
+  const tapOn = (screen: string, label: string) => on(screen).getByRole('button', { name: label, exact: true }).last().click();
+  await pickOn('screen-Calculator', 'region-list', 'Тестовая область');
+  await pickOn('screen-Calculator', 'type-list', 'Круглосуточный стационар');
+  await pickOn('screen-Calculator', 'lpu-list', 'Больница № 1');
+  await tapOn('screen-Calculator', 'Рассчитать тариф (КСГ известна)');
+  await pickOn('screen-Auto', 'kpq-list', 'Терапия');
+  await pickOn('screen-Auto', 'ksq-list', 'st01.002 Пример: Дзп 0,5');
+  await tapOn('screen-Auto', 'Далее');
+  const form = 'screen-WithoutScheme';
+  await pickOn(form, 'other-list', 'it1 Связанный критерий');
+  await pickOn(form, 'kslp-list', 'КСЛП 0,2');
+  await on(form).getByTestId('switch-price').click();
+  await on(form).getByTestId('service-cost').fill('50');
+  await on(form).getByTestId('days').fill('3');
+  await tapOn(form, 'Рассчитать тариф');
+  const fields = ['result-tariff', 'result-costs', 'result-saving'].map((id) => on('screen-Comparison').getByTestId(id));
+  const read = () => Promise.all(fields.map((f) => f.inputValue()));
+  const deadline = Date.now() + 10000;
+  let shown = await read();
+  while (shown.some((v) => v === '') && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    shown = await read();
+  }
+  return shown;
+}
+
+/**
+ * Starts recording, in the page, every text the start screen's progress line
+ * shows; `progressTexts` gives them in the order shown.
+ */
+export async function recordProgressTexts(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (globalThis.__progressTexts = []);
+    const look = () => {
+      const el = document.querySelector('[data-testid="start-progress-text"]');
+      const t = el ? el.textContent : null;
+      if (t && seen[seen.length - 1] !== t) seen.push(t);
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+export async function progressTexts(page: Page): Promise<string[]> {
+  return (await page.evaluate('globalThis.__progressTexts || []')) as string[];
+}
