@@ -304,3 +304,24 @@ export const selectTypeKslp = (rid: Id, tid: Id, kslpid: Id) =>
  */
 export const selectKsqParams = (tid?: number | null) =>
   select<GrouperRow>(tid === 1 ? Q.selectKsqParamsRound : Q.selectKsqParamsDay);
+
+/**
+ * Whether the database holds reference data to calculate from: the regions
+ * table exists and has a row. False on an empty database (nothing refreshed
+ * yet), which is not a failure and logs nothing; a failure logs its line and
+ * gives false.
+ */
+export async function hasReferenceData(): Promise<boolean> {
+  try {
+    return await exclusive(() =>
+      withDatabase(async (db) => {
+        const table = await db.getAllAsync("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'regions'");
+        if (table.length === 0) return false;
+        return (await db.getAllAsync('SELECT 1 FROM regions LIMIT 1')).length > 0;
+      }),
+    );
+  } catch (e) {
+    logFailure(e);
+    return false;
+  }
+}

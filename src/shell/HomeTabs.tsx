@@ -4,11 +4,13 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import CalculatorScreen from '../calculator/CalculatorScreen';
+import { CALCULATOR_TITLE } from '../ksq/texts';
 import InstructionScreen from '../guidance/InstructionScreen';
 import IncomeScreen from '../income/IncomeScreen';
 import TariffsScreen from '../smp/TariffsScreen';
 import type { TabParamList, TabRoute } from '../navigation/routes';
 import { colors } from '../ui/theme';
+import { withReferenceData } from './ReferenceDataGate';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -22,9 +24,10 @@ export const TABS: readonly { route: TabRoute; label: string; icon: Glyph }[] = 
   { route: 'Instruction', label: 'ИНСТРУКЦИЯ', icon: 'file-video' },
 ];
 
+/** The calculator and the planned income read the reference database; the other two do not. */
 const COMPONENTS: Record<TabRoute, () => React.JSX.Element> = {
-  Calculator: CalculatorScreen,
-  Income: IncomeScreen,
+  Calculator: withReferenceData(CalculatorScreen, { title: CALCULATOR_TITLE }),
+  Income: withReferenceData(IncomeScreen, { title: 'ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', scroll: true }),
   Tariffs: TariffsScreen,
   Instruction: InstructionScreen,
 };

@@ -1,8 +1,8 @@
 import { readNumber, writeNumber } from '../../data/store';
+import { NO_DATA_NOTICE } from '../../shell/ReferenceDataGate';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import {
   buttonDisabled,
-  captureErrors,
   currentRoute,
   entriesOf,
   isDisabled,
@@ -10,6 +10,7 @@ import {
   openApp,
   pick,
   press,
+  screen,
   shownLabel,
 } from './screenHelpers';
 
@@ -96,13 +97,11 @@ describe('Calculator', () => {
     expect(currentRoute()).toBe(route);
   });
 
-  it('on an empty database the lists are enabled but empty and nothing can go on', async () => {
+  it('on an empty database the tab shows the notice that the reference data are missing, in place of empty lists', async () => {
     deleteDatabaseFile();
-    const errors = captureErrors();
     await openApp();
-    expect([isDisabled('region-list'), isDisabled('type-list'), isDisabled('lpu-list')]).toEqual([false, false, true]);
-    expect(await entriesOf('region-list')).toEqual([]);
-    expect(buttonsDisabled()).toEqual([true, true]);
-    expect(errors.filter((l) => l.startsWith('Something went wrong executing SQL commands:')).length).toBeGreaterThan(0);
+    await screen.findByText(NO_DATA_NOTICE);
+    expect(screen.queryByTestId('region-list')).toBeNull();
+    expect(screen.getByText('НА СТАРТОВЫЙ ЭКРАН')).toBeTruthy();
   });
 });

@@ -263,4 +263,16 @@ describe('before any refresh', () => {
     const [a, b, c] = await Promise.all([db.selectKsqParams(1), db.selectRegions(), db.selectTypes()]);
     expect([a.length, b.length, c.length]).toEqual([2, 2, 2]);
   });
+
+  it.each([
+    ['an empty database file', false, async () => undefined],
+    ['a regions table without rows', false, async () => db.updateRegions([])],
+    ['a filled database', true, fill],
+  ])('hasReferenceData on %s gives %s and logs no failure', async (_name, expected, setUp) => {
+    await setUp();
+    lines = [];
+    expect(await db.hasReferenceData()).toBe(expected);
+    expect(errors()).toEqual([]);
+    expect(openConnectionCount()).toBe(0);
+  });
 });
