@@ -1,4 +1,5 @@
-// npm test: type check, lint, unit and component tests, then the browser tests.
+// npm test: type check, lint, unit and component tests, the phone builds
+// (scripts/phone-build.js), then the browser tests.
 const path = require('path');
 const { BIN, must, findChromium, exportWebIfNeeded } = require('./lib');
 
@@ -14,6 +15,7 @@ if (!chromium) {
 must('type check (tsc)', path.join(BIN, 'tsc'), ['--noEmit']);
 must('lint (eslint)', path.join(BIN, 'eslint'), ['.', '--max-warnings', '0']);
 must('unit and component tests (jest)', path.join(BIN, 'jest'), ['--selectProjects', 'node', 'components']);
+must('phone builds (native modules, Android and iOS export and prebuild)', process.execPath, [path.join(__dirname, 'phone-build.js')]);
 exportWebIfNeeded({ force: true });
 must('browser tests (jest e2e, Chromium)', path.join(BIN, 'jest'), ['--selectProjects', 'e2e', '--maxWorkers', '3'], {
   env: { CHROMIUM_PATH: chromium },
