@@ -91,3 +91,22 @@ it('a failed refresh lets the user go on with the old data; a new start offers b
   expect(await text(page, 'ОБНОВИТЬ').count()).toBe(0);
   expect(await text(page, 'ПРОДОЛЖИТЬ').count()).toBe(1);
 });
+
+it('a data set the schema refuses is logged with its table, its row and the rule it breaks', async () => {
+  const faults: Record<string, Fault> = {
+    '/api/b10': { body: '{"rows":[{"id":3,"value1":"A00","code":1},{"id":4,"code":2},{"id":3,"code":5}]}' },
+  };
+  session = await openApp({ faults: (p) => faults[p] });
+  const { page } = session;
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await text(page, 'ОБНОВИТЬ').waitFor({ timeout: 20000 });
+  await tapButton(page, 'Обновить');
+  await page.getByTestId('alert').waitFor({ timeout: 20000 });
+  expect(errors).toContain(
+    'Something went wrong executing SQL commands: base10: row 3 (id 3): the key id 3 repeats row 1 (UNIQUE constraint on base10.id)',
+  );
+  expect(errors.at(-1)).toBe('Refresh failed, nothing was replaced: the database refused the data sets');
+});

@@ -131,8 +131,52 @@ async function createAndFill(db: Db, def: TableDef, rows: unknown, table: string
       for (let c = 0; c < width; c++) params[p++] = bindValue(def, c, row as DataRow, r + 1);
     }
     const sql = end - start === perInsert ? fullSql : insertSql(def, table, end - start);
-    await db.runAsync(sql, params);
+    try {
+      await db.runAsync(sql, params);
+    } catch (e) {
+      // SQLite names neither the row nor, on the web build, the rule
+      // ("Error finalizing statement"): find them in the rows themselves.
+      throw new Error(refusal(def, rows, end) ?? `${def.table}: rows ${start + 1} to ${end}: ${message(e)}`);
+    }
   }
+}
+
+/** A key as SQLite's INTEGER PRIMARY KEY takes it: a whole number, or null for a key it would choose itself. */
+function keyOf(v: unknown): number | null | 'mismatch' {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number') return Number.isInteger(v) ? v : 'mismatch';
+  if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) return Number(v);
+  return 'mismatch';
+}
+
+/**
+ * The first of the rows up to `end` that the table's declarations refuse,
+ * as "table: row N (key K): what it breaks"; undefined when none does.
+ */
+function refusal(def: TableDef, rows: unknown[], end: number): string | undefined {
+  const [key, ...rest] = def.columns;
+  const seen = new Map<number, number>();
+  for (let r = 0; r < end; r++) {
+    const row = rows[r] as DataRow;
+    const k = keyOf(row[key.field]);
+    const at = `${def.table}: row ${r + 1}${k === null || k === 'mismatch' ? '' : ` (${key.field} ${k})`}`;
+    if (k === 'mismatch') {
+      return `${at}: ${key.field} ${JSON.stringify(row[key.field])} is not a whole number, which the key ${def.table}.${key.name} must be (datatype mismatch)`;
+    }
+    if (k !== null) {
+      const first = seen.get(k);
+      if (first !== undefined) return `${at}: the key ${key.field} ${k} repeats row ${first} (UNIQUE constraint on ${def.table}.${key.name})`;
+      seen.set(k, r + 1);
+    }
+    for (const col of rest) {
+      const v = row[col.field];
+      if (col.notNull && (v === undefined || v === null)) {
+        return `${at}: ${col.field} is missing (NOT NULL constraint on ${def.table}.${col.name})`;
+      }
+    }
+  }
+  return undefined;
 }
 
 /**

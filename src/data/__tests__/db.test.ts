@@ -186,6 +186,37 @@ describe('replace procedure', () => {
     expect(await db.selectRegions()).toEqual([{ rid: 5, name: 'Старый' }]);
   });
 
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a missing NOT NULL value',
+      () => db.updateKSQ([{ id: 1, value: 'st01.001' }, { id: 2 }]),
+      'ksq: row 2 (id 2): value is missing (NOT NULL constraint on ksq.name)',
+    ],
+    [
+      'a NOT NULL value given as null, in a later statement',
+      () => db.updateRegTypeLpu([...Array.from({ length: 7000 }, (_, i) => ({ id: i + 1, rid: 1, tid: 1, lid: 1 })), { id: 7001, rid: 1, tid: null, lid: 1 }]),
+      'reg_type_lpu: row 7001 (id 7001): tid is missing (NOT NULL constraint on reg_type_lpu.tid)',
+    ],
+    [
+      'a repeated key',
+      () => db.updateRegions([{ id: 1, name: 'А' }, { id: 2, name: 'Б' }, { id: 1, name: 'В' }]),
+      'regions: row 3 (id 1): the key id 1 repeats row 1 (UNIQUE constraint on regions.rid)',
+    ],
+    [
+      'a key given once as a number and once as its text',
+      () => db.updateBase9([grouperRow(4, {}, 1), grouperRow('4' as unknown as number, {}, 2)]),
+      'base9: row 2 (id 4): the key id 4 repeats row 1 (UNIQUE constraint on base9.id)',
+    ],
+    [
+      'a key that is not a whole number',
+      () => db.updateKPQ([{ id: 'КПГ 1', value: 'Терапия' }]),
+      'kpq: row 1: id "КПГ 1" is not a whole number, which the key kpq.kpqid must be (datatype mismatch)',
+    ],
+  ])('a data set refused for %s is logged with its table, row and rule', async (_case, update, line) => {
+    await update();
+    expect(errors()).toEqual([`${db.SQL_FAILURE} ${line}`]);
+  });
+
   it('replaceTables changes every table or none', async () => {
     await db.updateRegions([{ id: 5, name: 'Старый' }]);
     await db.updateTypes([{ id: 1, value: 'Старый тип' }]);
