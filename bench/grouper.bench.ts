@@ -28,6 +28,7 @@ import {
 import { ReferenceKsqModel } from '../src/grouper/__tests__/referenceModel';
 import type { ListIndex, SearchListIndex } from '../src/grouper/criteria';
 import { KsqModel, type KsqDeps } from '../src/grouper/model';
+import { loadedGrouper } from '../src/grouper/grouperCache';
 import type { GrouperRow } from '../src/data/types';
 
 const jitless = process.execArgv.includes('--jitless');
@@ -49,7 +50,7 @@ function depsFor(rows: readonly GrouperRow[]): KsqDeps {
     ['type', 1],
   ]);
   return {
-    selectKsqParams: async () => rows,
+    loadGrouper: async () => loadedGrouper(rows),
     selectKSQbyID: async (ksqid) => [{ ksqid, name: `КСГ ${ksqid}` }],
     selectKpqByKsq: async (_rid, _tid, ksqid) => [{ kpqid: 1 + (ksqid % 30) }],
     readNumber: (key) => store.get(key),

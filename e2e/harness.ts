@@ -73,12 +73,18 @@ export async function closeBrowser(): Promise<void> {
 /**
  * Starts the demo service on a free port (with the fixture data set unless
  * told otherwise) and opens the application in a fresh browser context.
+ * `beforeLoad` runs on the new page before the application is loaded (for
+ * init scripts or DevTools settings).
  */
-export async function openApp(opts: ServerOptions = {}): Promise<AppSession> {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error('dist/ holds no web build: run `npm run web:export` first (npm test does it)');
+export async function openApp(
+  opts: ServerOptions = {},
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<AppSession> {
+  const webDir = opts.webDir ?? DIST;
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`${path.relative(ROOT, webDir) || webDir}/ holds no web build: run \`npm run web:export\` first (npm test does it)`);
   }
-  const server = await startServer({ dataDir: FIXTURE_DATA, webDir: DIST, port: 0, ...opts });
+  const server = await startServer({ dataDir: FIXTURE_DATA, port: 0, ...opts, webDir });
   const b = await sharedBrowser();
   const context = await b.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
   const page = await context.newPage();
@@ -88,6 +94,7 @@ export async function openApp(opts: ServerOptions = {}): Promise<AppSession> {
     requests.push(u.pathname + u.search);
   });
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await beforeLoad?.(page, context);
   await page.goto(`${server.url}/`);
   return {
     url: server.url,

@@ -51,6 +51,31 @@ const PAGE_SIZE = 65536;
 
 let queue: Promise<unknown> = Promise.resolve();
 
+/** Bumped whenever a replace of tables has committed. */
+let generation = 0;
+const replacedListeners = new Set<() => void>();
+
+/**
+ * A number that changes whenever tables have been replaced (a refresh, an
+ * update function): what was read under one number may differ under the next.
+ */
+export function tablesGeneration(): number {
+  return generation;
+}
+
+/** Calls `listener` after every committed replace of tables; gives the call that stops it. */
+export function onTablesReplaced(listener: () => void): () => void {
+  replacedListeners.add(listener);
+  return () => {
+    replacedListeners.delete(listener);
+  };
+}
+
+function tablesReplaced(): void {
+  generation++;
+  for (const l of [...replacedListeners]) l();
+}
+
 /** Runs `task` after every call started before it has finished. */
 function exclusive<T>(task: () => Promise<T>): Promise<T> {
   const run = queue.then(task, task);
@@ -196,6 +221,7 @@ async function update(name: TableName, rows: unknown): Promise<void> {
     logFailure(e);
     return;
   }
+  tablesReplaced();
   log.info(def.logLine);
 }
 
@@ -243,6 +269,7 @@ export async function replaceTables(
     logFailure(e);
     return false;
   }
+  tablesReplaced();
   for (const s of sets) log.info(tableDef(s.table).logLine);
   return true;
 }
@@ -368,4 +395,46 @@ export async function hasReferenceData(): Promise<boolean> {
     logFailure(e);
     return false;
   }
+}
+
+/** The grouper table of a type of care, as `selectKsqParams` chooses it. */
+export const grouperTable = (tid?: number | null): 'base9' | 'base10' => (tid === 1 ? 'base9' : 'base10');
+
+/**
+ * The same rows as `selectKsqParams`, in the same order, read as one JSON
+ * text that SQLite builds itself (`json_group_array`), parsed here. Where the
+ * database runs in a worker (the web build) this spares it stepping through
+ * the rows one by one and is about twice as fast; where the parse runs on
+ * the interface thread with no such gain (a phone), the plain read is the
+ * one to use. On any failure the plain read answers instead, and logs its own
+ * failure if it fails too (a missing table: one line, as for the plain read).
+ */
+export async function selectKsqParamsCompact(tid?: number | null): Promise<GrouperRow[]> {
+  const sql =
+    'SELECT json_group_array(json_array(id, value1, value2, value3, value4, value5, value6, value7, value8, code)) ' +
+    `AS rows FROM ${grouperTable(tid)}`;
+  let arrays: unknown[][];
+  try {
+    const got = await exclusive(() => withDatabase((db) => db.getFirstAsync<{ rows: string | null }>(sql)));
+    arrays = JSON.parse(got?.rows ?? '[]') as unknown[][];
+  } catch {
+    return selectKsqParams(tid);
+  }
+  const rows = new Array<GrouperRow>(arrays.length);
+  for (let i = 0; i < arrays.length; i++) {
+    const a = arrays[i];
+    rows[i] = {
+      id: a[0],
+      value1: a[1],
+      value2: a[2],
+      value3: a[3],
+      value4: a[4],
+      value5: a[5],
+      value6: a[6],
+      value7: a[7],
+      value8: a[8],
+      code: a[9],
+    } as GrouperRow;
+  }
+  return rows;
 }

@@ -3,8 +3,10 @@
  * operations on it. Plain TypeScript, no React; the screen subscribes to the
  * state and passes picks, search texts and button presses in.
  *
- * The grouper table is read once per load and indexed (see grouperIndex.ts);
- * picks, searches and finds work on the index.
+ * The grouper table comes indexed (see grouperIndex.ts) from the loader in
+ * the dependencies, which keeps it for as long as the data stay the same
+ * (grouperCache.ts): a load that finds it held applies it at once. Picks,
+ * searches and finds work on the index.
  *
  * Asynchronous steps and what happens to late answers:
  * - a load's rows are applied only if the model is still open and no newer
@@ -15,18 +17,16 @@
  */
 import { caseCostRouteFor } from '../ksq/ranges';
 import type { NumberKey } from '../data/store';
-import type { GrouperRow } from '../data/types';
 import {
-  inIdOrder,
   LIST_COUNT,
-  LOAD_CAPS,
   PICK_CAP,
   SEARCH_CAP,
   type Criteria,
   type ListIndex,
   type SearchListIndex,
 } from './criteria';
-import { GrouperIndex } from './grouperIndex';
+import { loadedGrouper, toItems, type LoadedGrouper } from './grouperCache';
+import type { GrouperIndex } from './grouperIndex';
 
 export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажите другие параметры.';
 /** Shown after the KSG's name when the stored region and type of care have no tariff data for it. */
@@ -62,7 +62,11 @@ export interface KsqState {
 
 /** What the model needs from the reference database and the selection store. */
 export interface KsqDeps {
-  selectKsqParams(tid: number | undefined): Promise<readonly GrouperRow[]>;
+  /**
+   * The grouper table of a type of care, indexed: at once when it is at hand,
+   * else a promise (the read of `selectKsqParams`).
+   */
+  loadGrouper(tid: number | undefined): LoadedGrouper | PromiseLike<LoadedGrouper>;
   selectKSQbyID(ksqid: number): Promise<readonly { ksqid: number; name: string }[]>;
   selectKpqByKsq(rid: number | undefined, tid: number | undefined, ksqid: number): Promise<readonly { kpqid: number }[]>;
   readNumber(key: NumberKey): number | null | undefined;
@@ -82,8 +86,10 @@ export function initialKsqState(): KsqState {
   };
 }
 
-function toItems(texts: readonly string[]): ListItem[] {
-  return texts.map((t) => ({ label: t, value: t }));
+const NO_GROUPER = loadedGrouper([]);
+
+function isPromiseLike<T>(x: T | PromiseLike<T>): x is PromiseLike<T> {
+  return typeof (x as { then?: unknown }).then === 'function';
 }
 
 async function settled<T>(p: Promise<readonly T[]>): Promise<readonly T[]> {
@@ -97,7 +103,7 @@ async function settled<T>(p: Promise<readonly T[]>): Promise<readonly T[]> {
 export class KsqModel {
   private state: KsqState = initialKsqState();
   private readonly listeners = new Set<() => void>();
-  private index = new GrouperIndex([]);
+  private index: GrouperIndex = NO_GROUPER.index;
   private region: number | undefined;
   private type: number | undefined;
   private closed = false;
@@ -135,14 +141,33 @@ export class KsqModel {
   async loadData(): Promise<void> {
     if (this.closed) return;
     const seq = ++this.loadSeq;
-    this.set({ loading: true });
-    const rows = await settled(this.deps.selectKsqParams(this.type));
-    if (this.closed || seq !== this.loadSeq) return;
-    this.index = new GrouperIndex(inIdOrder(rows));
+    let got: LoadedGrouper | PromiseLike<LoadedGrouper>;
+    try {
+      got = this.deps.loadGrouper(this.type);
+    } catch {
+      got = NO_GROUPER;
+    }
+    if (isPromiseLike(got)) {
+      this.set({ loading: true });
+      let loaded: LoadedGrouper;
+      try {
+        loaded = (await got) ?? NO_GROUPER;
+      } catch {
+        loaded = NO_GROUPER;
+      }
+      if (this.closed || seq !== this.loadSeq) return;
+      this.apply(loaded);
+    } else {
+      this.apply(got);
+    }
+  }
+
+  private apply(loaded: LoadedGrouper): void {
+    this.index = loaded.index;
     const lists = this.state.lists.map((list, i) => {
-      const texts = this.index.valueList(i, LOAD_CAPS[i]);
+      const items = loaded.loadItems[i];
       // A load never disables a list.
-      return { ...list, items: toItems(texts), enabled: texts.length > 0 ? true : list.enabled, search: '' };
+      return { ...list, items, enabled: items.length > 0 ? true : list.enabled, search: '' };
     });
     this.set({ lists, loading: false });
   }

@@ -19,6 +19,7 @@ import {
   settle,
   shownLabel,
 } from '../../calculator/__tests__/screenHelpers';
+import { grouperCache } from '../appDeps';
 import { NO_TARIFF_SUFFIX, NOT_DETERMINED_TEXT } from '../model';
 import { KSQ_LISTS } from '../KsqScreen';
 
@@ -179,6 +180,8 @@ describe('Ksq', () => {
 describe('Ksq without reference data', () => {
   it('stops the indicator and leaves every list closed when the grouper cannot be read', async () => {
     deleteDatabaseFile();
+    // the file went without a replace of tables: what the cache holds is no longer there
+    grouperCache.clear();
     const errors = captureErrors();
     await openKsq();
     expect(screen.queryAllByTestId('card-busy')).toHaveLength(0);

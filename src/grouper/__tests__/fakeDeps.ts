@@ -5,6 +5,7 @@
  * until the test releases them, in any order.
  */
 import type { GrouperRow } from '../../data/types';
+import { loadedGrouper } from '../grouperCache';
 import type { KsqDeps } from '../model';
 import { grouperRow } from '../../testing/grouperRow';
 
@@ -44,15 +45,16 @@ export function fakeDeps(opts: FakeOptions): Fake {
     rows: opts.rows,
     failRead: false,
     deps: {
-      selectKsqParams(tid) {
-        return new Promise((resolve, reject) => {
+      // every load reads: the model's own handling of its loads, without a cache
+      loadGrouper(tid) {
+        return new Promise<readonly GrouperRow[]>((resolve, reject) => {
           const answer = (rows?: readonly GrouperRow[]) => {
             if (fake.failRead) reject(new Error('no such table: base9'));
             else resolve(rows ?? fake.rows);
           };
           fake.reads.push({ tid, answer });
           if (!fake.hold) void tick().then(() => answer());
-        });
+        }).then(loadedGrouper);
       },
       async selectKSQbyID(ksqid) {
         await tick();

@@ -63,7 +63,7 @@ export class ReferenceKsqModel {
   async loadData(): Promise<void> {
     const seq = ++this.loadSeq;
     this.state = { ...this.state, loading: true };
-    const rows = [...(await this.deps.selectKsqParams(this.type))].sort((a, b) => a.id - b.id);
+    const rows = [...(await this.deps.loadGrouper(this.type)).index.rows].sort((a, b) => a.id - b.id);
     if (seq !== this.loadSeq) return;
     this.rows = rows;
     const lists = this.state.lists.map((l, i): CriterionList => {

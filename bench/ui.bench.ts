@@ -1,0 +1,379 @@
+/**
+ * What a user feels: each step timed in the page, from the input event (its
+ * own time stamp) to the frame that shows the changed screen, in the web
+ * build in Chromium with the demo data set, at CPU 1× and slowed 4× through
+ * the DevTools protocol (Emulation.setCPUThrottlingRate; it slows the page,
+ * not the SQLite worker, so the 4× column flatters a phone for database
+ * work). Every run starts from a fresh browser profile (cold). Medians of
+ * BENCH_RUNS runs (5), each printed with its goal at 4×.
+ *
+ *   npm run bench -- ui
+ *
+ * BENCH_BASELINE=DIR also measures another web build (for instance main's,
+ * exported with `npx expo export -p web --output-dir DIR`) in the same run
+ * and prints it beside this one. BENCH_FULL=0 skips the full-size refresh,
+ * whose longest task on the interface thread is measured at 1× (made in
+ * .data/full when missing, as the refresh benchmark does).
+ */
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, dataModuleInBundle, DEMO_DATA, DIST, findChromium, openApp, pick, ROOT } from '../e2e/harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RATES = [1, 4] as const;
+const FULL_DIR = path.join(ROOT, '.data', 'full');
+const BASELINE = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
+
+const REGION = 'Орловская область';
+const TYPE = 'Круглосуточный стационар';
+const LPU = 'Областная клиническая больница, г. Орёл';
+const DIAGNOSIS = 'E12.0 Сахарный диабет, связанный с недостаточностью питания с комой';
+const KEYSTROKES = ['e', '1', '2'];
+const CURRENT = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
+
+/** Steps in the order printed, with the goal at 4× (ms) where there is one. */
+const STEPS = [
+  { key: 'startPaint', title: 'first paint of the start screen', goal: 1000 },
+  { key: 'ksqFirst', title: 'tap on "Определить КСГ" → the eight lists usable', goal: 600 },
+  { key: 'grouperRead', title: '  of that, the grouper read alone (as the screen reads it)', goal: null },
+  { key: 'openList', title: 'opening a selection list of 100 entries', goal: 50 },
+  { key: 'keystroke', title: 'search keystroke in list 1 → list redrawn', goal: 50 },
+  { key: 'pick', title: 'pick in list 1 → field and the other lists updated', goal: 50 },
+  { key: 'ksqAgain', title: 'opening the determination again, same data version', goal: 150 },
+  { key: 'income100', title: 'adding the 100th income row', goal: 50 },
+  { key: 'refresh', title: 'refresh of the demo data, tap → "up to date"', goal: null },
+] as const;
+type StepKey = (typeof STEPS)[number]['key'];
+type Samples = Partial<Record<StepKey, number[]>>;
+
+/**
+ * Installed in the page before the application loads. `arm(event, cond)`
+ * listens for the next input event of that kind and, once it has come and
+ * `cond` holds (checked on every DOM change and every frame), waits for the
+ * frame that paints it: the time from the event's stamp to just after that
+ * frame is the step's time. The start screen's paint is timed from the
+ * navigation's start the same way.
+ */
+const INSTRUMENT = `(() => {
+  const bench = (window.__bench = {});
+  const afterPaint = (t0, done) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => done(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  const watch = (cond, ready, done, timeoutMs) => {
+    let finished = false;
+    let mo = null;
+    const stop = (value) => {
+      if (finished) return;
+      finished = true;
+      if (mo) mo.disconnect();
+      clearTimeout(timer);
+      done(value);
+    };
+    const check = () => {
+      if (finished || !ready()) return;
+      let ok = false;
+      try { ok = !!cond(); } catch (e) { ok = false; }
+      if (!ok) return;
+      if (mo) mo.disconnect();
+      finished = true;
+      clearTimeout(timer);
+      afterPaint(ready.t0(), done);
+    };
+    const timer = setTimeout(() => stop({ error: 'timed out' }), timeoutMs);
+    const observe = () => {
+      mo = new MutationObserver(check);
+      mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    };
+    observe();
+    const frame = () => { if (!finished) { check(); requestAnimationFrame(frame); } };
+    requestAnimationFrame(frame);
+  };
+  bench.startPaint = new Promise((resolve) => {
+    const ready = () => true;
+    ready.t0 = () => 0;
+    watch(() => document.querySelector('[data-testid="start-notice"]'), ready, resolve, 60000);
+  });
+  let pending = null;
+  bench.arm = (eventType, condSrc, timeoutMs) => {
+    const cond = new Function('return (' + condSrc + ');');
+    if (cond()) throw new Error('the condition holds before the input: ' + condSrc);
+    let t0 = null;
+    const onEvent = (e) => {
+      if (t0 === null) t0 = e.timeStamp;
+      window.removeEventListener(eventType, onEvent, true);
+    };
+    window.addEventListener(eventType, onEvent, true);
+    const ready = () => t0 !== null;
+    ready.t0 = () => t0;
+    pending = new Promise((resolve) => watch(cond, ready, resolve, timeoutMs));
+  };
+  bench.result = () => pending;
+  /** Text of the open list window holding the search field with this test id. */
+  bench.listText = (searchId) => {
+    const input = document.querySelector('[data-testid="' + searchId + '"]');
+    const win = input && input.closest('[aria-modal="true"]');
+    return win ? win.textContent : null;
+  };
+  // The longest the interface thread went without running a 10 ms timer:
+  // the longest task, give or take the timer's own delay.
+  bench.watchTasks = () => {
+    bench.longest = 0;
+    bench.longTasks = 0;
+    let last = performance.now();
+    const beat = () => {
+      const now = performance.now();
+      const gap = now - last - 10;
+      if (gap > 50) bench.longTasks++;
+      if (gap > bench.longest) bench.longest = gap;
+      last = now;
+      setTimeout(beat, 10);
+    };
+    setTimeout(beat, 10);
+  };
+})();`;
+
+const sel = (testId: string) => `document.querySelector('[data-testid="${testId}"]')`;
+const enabled = (testId: string) => `(${sel(testId)} && ${sel(testId)}.getAttribute('aria-disabled') !== 'true')`;
+/** The determination's lists are usable: list 1 enabled and the loading indicator gone. */
+const KSQ_READY = `(${enabled('ksq-diagnosis')} && !${sel('card-busy')})`;
+
+/** Times one step: arms the page for `event`, runs `act`, and gives the page's figure. */
+async function timed(page: Page, event: string, cond: string, act: () => Promise<void>, timeoutMs = 60000): Promise<number> {
+  await page.evaluate(`window.__bench.arm(${JSON.stringify(event)}, ${JSON.stringify(cond)}, ${timeoutMs})`);
+  await act();
+  const out = (await page.evaluate('window.__bench.result()')) as number | { error: string };
+  if (typeof out !== 'number') throw new Error(`${cond}: ${out.error}`);
+  return out;
+}
+
+function add(samples: Samples, key: StepKey, ms: number): void {
+  (samples[key] ??= []).push(ms);
+}
+
+/** One cold run of every step, at the given CPU slow-down, against the web build in `webDir`. */
+async function oneRun(webDir: string, rate: number, samples: Samples): Promise<void> {
+  const s = await openApp({ dataDir: DEMO_DATA, webDir }, async (page, context) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript(INSTRUMENT);
+  });
+  const { page } = s;
+  try {
+    const paint = (await page.evaluate('window.__bench.startPaint')) as number | { error: string };
+    if (typeof paint !== 'number') throw new Error(`start screen: ${paint.error}`);
+    add(samples, 'startPaint', paint);
+
+    const update = page.getByTestId('start-refresh');
+    await update.waitFor({ timeout: 30000 });
+    add(
+      samples,
+      'refresh',
+      await timed(page, 'pointerdown', `document.body.textContent.includes(${JSON.stringify(CURRENT)})`, () => update.click(), 120000),
+    );
+    await page.getByTestId('start-continue').click();
+    await page.getByTestId('region-list').waitFor();
+    await pick(page, 'region-list', REGION);
+    await pick(page, 'type-list', TYPE);
+    await pick(page, 'lpu-list', LPU);
+
+    const find = page.getByRole('button', { name: 'Определить КСГ', exact: true }).first();
+    add(samples, 'ksqFirst', await timed(page, 'pointerdown', KSQ_READY, () => find.click()));
+
+    // opening list 1 (100 entries after the load)
+    const search = 'ksq-diagnosis-search';
+    add(
+      samples,
+      'openList',
+      await timed(page, 'pointerdown', `window.__bench.listText('${search}') !== null`, () =>
+        page.getByTestId('ksq-diagnosis').click(),
+      ),
+    );
+    const input = page.getByTestId(search);
+    await input.focus();
+    let typed = '';
+    for (const key of KEYSTROKES) {
+      typed += key;
+      const before = (await page.evaluate(`window.__bench.listText('${search}')`)) as string;
+      const cond = `(${sel(search)}.value === ${JSON.stringify(typed)} && window.__bench.listText('${search}') !== ${JSON.stringify(before)})`;
+      add(samples, 'keystroke', await timed(page, 'keydown', cond, () => page.keyboard.press(key)));
+    }
+    const entry = page.getByRole('button', { name: DIAGNOSIS, exact: true }).last();
+    await entry.waitFor();
+    add(
+      samples,
+      'pick',
+      await timed(
+        page,
+        'pointerdown',
+        `(${sel('ksq-diagnosis')}.textContent.startsWith(${JSON.stringify(DIAGNOSIS)}) && ${enabled('ksq-find')})`,
+        () => entry.click(),
+      ),
+    );
+
+    // the grouper read alone, through the same data function the screen uses
+    add(samples, 'grouperRead', await grouperRead(page, webDir));
+
+    // back to the calculator, and the determination opened again with the same data
+    await page.getByTestId('ksq-back').click();
+    await page.getByTestId('screen-Ksq').waitFor({ state: 'detached' });
+    add(samples, 'ksqAgain', await timed(page, 'pointerdown', KSQ_READY, () => find.click()));
+    await page.getByTestId('ksq-back').click();
+    await page.getByTestId('screen-Ksq').waitFor({ state: 'detached' });
+
+    // the planned income: rows added up to 99, then the 100th timed
+    await page.getByTestId('tab-Income').click();
+    await page.getByTestId('income-row-5').waitFor();
+    await page.evaluate(`(async () => {
+      const addButton = ${sel('income-add')};
+      for (let n = 6; n <= 99; n++) {
+        addButton.click();
+        while (!document.querySelector('[data-testid="income-row-' + n + '"]')) await new Promise((r) => setTimeout(r, 5));
+      }
+    })()`);
+    add(
+      samples,
+      'income100',
+      await timed(page, 'pointerdown', `!!${sel('income-row-100')}`, () => page.getByTestId('income-add').click()),
+    );
+  } finally {
+    await s.close();
+  }
+}
+
+/**
+ * The grouper read in the page: the data module of the bundle (found as the
+ * refresh benchmark finds it), the function the determination reads with
+ * (the compact read where the build has one), median of three.
+ */
+async function grouperRead(page: Page, webDir: string): Promise<number> {
+  const { dbId } = dataModuleInBundle(webDir);
+  return (await page.evaluate(`(async () => {
+    const db = globalThis.__r(${dbId});
+    const read = db.readGrouper || db.selectKsqParams;
+    const times = [];
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      const rows = await read(1);
+      times.push(performance.now() - t);
+      if (!rows.length) throw new Error('the grouper read gave no rows');
+    }
+    times.sort((a, b) => a - b);
+    return times[1];
+  })()`)) as number;
+}
+
+/** Longest task on the interface thread during a refresh of the full-size data set, at 1×. */
+async function fullRefresh(webDir: string): Promise<{ longest: number; count: number; total: number }> {
+  const s = await openApp({ dataDir: FULL_DIR, webDir }, async (page) => {
+    await page.addInitScript(INSTRUMENT);
+  });
+  try {
+    const { page } = s;
+    await Promise.all(
+      ['/b09', '/b10'].map((p) =>
+        fetch(`${s.url}/api${p}`, { method: 'POST', headers: { 'Accept-Encoding': 'gzip' } }).then((r) => r.arrayBuffer()),
+      ),
+    );
+    const update = page.getByTestId('start-refresh');
+    await update.waitFor({ timeout: 30000 });
+    await page.evaluate('window.__bench.watchTasks()');
+    const total = await timed(
+      page,
+      'pointerdown',
+      `document.body.textContent.includes(${JSON.stringify(CURRENT)})`,
+      () => update.click(),
+      300000,
+    );
+    const out = (await page.evaluate('({ longest: window.__bench.longest, count: window.__bench.longTasks })')) as {
+      longest: number;
+      count: number;
+    };
+    return { ...out, total };
+  } finally {
+    await s.close();
+  }
+}
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const fmt = (n: number | undefined) => (n === undefined ? '—' : Math.round(n).toLocaleString('en-US'));
+
+function ensureFullData(): void {
+  if (fs.existsSync(path.join(FULL_DIR, 'version.json'))) return;
+  console.log('generating the full-size data set in .data/full …');
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'generate-full.ts'), FULL_DIR], {
+    stdio: 'inherit',
+  });
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../scripts/lib') as { exportWebIfNeeded: () => void }).exportWebIfNeeded();
+  }
+  findChromium();
+  const builds: { name: string; dir: string }[] = [{ name: 'this build', dir: DIST }];
+  if (BASELINE) builds.unshift({ name: `baseline ${path.relative(ROOT, BASELINE) || BASELINE}`, dir: BASELINE });
+  console.log(
+    `web build in Chromium, demo data set; median of ${RUNS} cold runs per column; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.cpus().length} cores`,
+  );
+  const results = new Map<string, Map<number, Samples>>();
+  for (const b of builds) results.set(b.name, new Map(RATES.map((r) => [r, {}])));
+  // runs interleaved, so that both builds and both rates meet the same load
+  for (let run = 0; run < RUNS; run++) {
+    for (const rate of RATES) {
+      for (const b of builds) await oneRun(b.dir, rate, results.get(b.name)!.get(rate)!);
+    }
+  }
+  const full = new Map<string, { longest: number; count: number; total: number }>();
+  if (process.env.BENCH_FULL !== '0') {
+    ensureFullData();
+    for (const b of builds) full.set(b.name, await fullRefresh(b.dir));
+  }
+  await closeBrowser();
+
+  const cols = builds.flatMap((b) => RATES.map((r) => ({ build: b.name, rate: r })));
+  const width = Math.max(...STEPS.map((s) => s.title.length)) + 2;
+  console.log(`\n${''.padEnd(width)}${cols.map((c) => `${c.rate}×`.padStart(9)).join('')}   goal at 4×`);
+  if (builds.length > 1) console.log(`${''.padEnd(width)}${cols.map((c) => (c.build === builds[0].name ? '  before' : '   after').padStart(9)).join('')}`);
+  let over = 0;
+  for (const step of STEPS) {
+    const figures = cols.map((c) => {
+      const xs = results.get(c.build)!.get(c.rate)![step.key];
+      return xs && xs.length ? median(xs) : undefined;
+    });
+    const mine = figures[figures.length - 1];
+    const verdict = step.goal === null ? '' : mine !== undefined && mine <= step.goal ? 'met' : 'NOT MET';
+    if (verdict === 'NOT MET') over++;
+    console.log(
+      `${step.title.padEnd(width)}${figures.map((f) => `${fmt(f)} ms`.padStart(9)).join('')}   ${step.goal === null ? '' : `≤ ${fmt(step.goal)} ms ${verdict}`}`,
+    );
+  }
+  for (const [name, f] of full) {
+    console.log(
+      `\nfull-size refresh at 1× (${name}): tap → "up to date" ${fmt(f.total)} ms; longest task on the interface thread ${fmt(f.longest)} ms (goal ≤ 100 ms: ${f.longest <= 100 ? 'met' : 'NOT MET'}), ${f.count} stretches over 50 ms`,
+    );
+  }
+  console.log(`\nload average after the runs: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  if (over) console.log(`${over} figure(s) over their goal at 4×`);
+}
+
+main().catch(async (e: unknown) => {
+  console.error(e);
+  await closeBrowser();
+  process.exit(1);
+});

@@ -1,0 +1,110 @@
+/**
+ * The loaded grouper tables, kept for the data they were read from. The
+ * rows only change when tables are replaced (a refresh), so a determination
+ * opened again, or started over with "Очистить", takes the table and its
+ * index from here instead of reading and indexing it again. A replace of
+ * tables drops everything held; a table read while one was under way is
+ * handed to its caller but not kept.
+ */
+import type { GrouperRow } from '../data/types';
+import { inIdOrder, LIST_COUNT, LOAD_CAPS } from './criteria';
+import { GrouperIndex } from './grouperIndex';
+import type { ListItem } from './model';
+
+/** A grouper table ready for the determination: its index and the lists a load fills. */
+export interface LoadedGrouper {
+  readonly index: GrouperIndex;
+  /** Per list: the first texts of its column over the whole table, cut as a load cuts them. */
+  readonly loadItems: readonly (readonly ListItem[])[];
+}
+
+export function toItems(texts: readonly string[]): ListItem[] {
+  return texts.map((t) => ({ label: t, value: t }));
+}
+
+/** Indexes the rows (put in ascending `id` first) and forms the lists a load fills. */
+export function loadedGrouper(rows: readonly GrouperRow[]): LoadedGrouper {
+  const index = new GrouperIndex(inIdOrder(rows));
+  const loadItems = Array.from({ length: LIST_COUNT }, (_, i) => toItems(index.valueList(i, LOAD_CAPS[i])));
+  return { index, loadItems };
+}
+
+/** Where the cache reads from, and how it learns that the tables changed. */
+export interface GrouperSource {
+  /** The rows of the grouper table of a type of care (an empty list on failure). */
+  read(tid: number | undefined): Promise<readonly GrouperRow[]>;
+  /** Which table a type of care reads. */
+  table(tid: number | undefined): string;
+  /** Changes whenever tables have been replaced. */
+  generation(): number;
+  /** Told after every replace of tables; gives the call that stops it. */
+  onReplaced?(listener: () => void): () => void;
+}
+
+interface Entry {
+  generation: number;
+  value?: LoadedGrouper;
+  pending?: Promise<LoadedGrouper>;
+}
+
+export class GrouperCache {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly source: GrouperSource) {
+    source.onReplaced?.(() => this.entries.clear());
+  }
+
+  /** The table of a type of care when it is held for the current data, else null. */
+  peek(tid: number | undefined): LoadedGrouper | null {
+    const e = this.current(tid);
+    return e?.value ?? null;
+  }
+
+  /**
+   * The table of a type of care: at once when it is held for the current
+   * data, otherwise a promise of it (one read shared by every caller that
+   * asks while it runs). An empty table is never kept: a read that failed
+   * gives one, and is tried again next time.
+   */
+  load(tid: number | undefined): LoadedGrouper | Promise<LoadedGrouper> {
+    const e = this.current(tid);
+    if (e?.value) return e.value;
+    if (e?.pending) return e.pending;
+    const key = this.source.table(tid);
+    const generation = this.source.generation();
+    const entry: Entry = { generation };
+    const forget = () => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    };
+    entry.pending = this.source.read(tid).then(
+      (rows) => {
+        const loaded = loadedGrouper(rows);
+        if (this.entries.get(key) === entry && rows.length > 0 && this.source.generation() === generation) {
+          entry.value = loaded;
+          entry.pending = undefined;
+        } else forget();
+        return loaded;
+      },
+      (e: unknown) => {
+        forget();
+        throw e;
+      },
+    );
+    this.entries.set(key, entry);
+    return entry.pending;
+  }
+
+  /** Forgets every table held. */
+  clear(): void {
+    this.entries.clear();
+  }
+
+  private current(tid: number | undefined): Entry | undefined {
+    const e = this.entries.get(this.source.table(tid));
+    if (e && e.generation !== this.source.generation()) {
+      this.entries.delete(this.source.table(tid));
+      return undefined;
+    }
+    return e;
+  }
+}
