@@ -5,13 +5,19 @@
  * - PORT: port to listen on (default 8080; 0 takes any free port);
  * - HOST: address to listen on (default 127.0.0.1, this machine only);
  * - VEMORA_DATA: data directory (default server/data/demo);
- * - VEMORA_WEB: folder of the exported web build (default dist/).
+ * - VEMORA_WEB: folder of the exported web build (default dist/);
+ * - VEMORA_ALLOWED_HOSTS: host names, comma-separated, that the service
+ *   answers for besides loopback names and addresses (its public name
+ *   behind a proxy, a name on the local network);
+ * - VEMORA_HEADERS_TIMEOUT_MS, VEMORA_REQUEST_TIMEOUT_MS,
+ *   VEMORA_IDLE_TIMEOUT_MS, VEMORA_MAX_CONNECTIONS: connection limits
+ *   (defaults in server.ts: 10 s, 30 s, 30 s, descriptor limit - 128).
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { VERSION_FILE } from './lib/datasets';
-import { startServer } from './server';
+import { startServer, type ConnectionLimits } from './server';
 
 async function main(): Promise<void> {
   const portText = process.env.PORT ?? '8080';
@@ -25,8 +31,33 @@ async function main(): Promise<void> {
     console.error(`warning: ${dataDir} holds no ${VERSION_FILE}; the version request will fail`);
   }
   const webDir = process.env.VEMORA_WEB ? path.resolve(process.env.VEMORA_WEB) : undefined;
-  const server = await startServer({ host: process.env.HOST || '127.0.0.1', port, dataDir, webDir });
+  const limits: Partial<ConnectionLimits> = {};
+  const limitSettings: [string, keyof ConnectionLimits, string | undefined][] = [
+    ['VEMORA_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', process.env.VEMORA_HEADERS_TIMEOUT_MS],
+    ['VEMORA_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', process.env.VEMORA_REQUEST_TIMEOUT_MS],
+    ['VEMORA_IDLE_TIMEOUT_MS', 'idleTimeoutMs', process.env.VEMORA_IDLE_TIMEOUT_MS],
+    ['VEMORA_MAX_CONNECTIONS', 'maxConnections', process.env.VEMORA_MAX_CONNECTIONS],
+  ];
+  for (const [name, key, text] of limitSettings) {
+    if (text === undefined || text === '') continue;
+    if (!/^\d+$/.test(text) || Number(text) < 1) {
+      console.error(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
+      process.exit(2);
+    }
+    limits[key] = Number(text);
+  }
+  const allowedHosts = (process.env.VEMORA_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h: string) => h.trim())
+    .filter(Boolean);
+  const server = await startServer({ host: process.env.HOST || '127.0.0.1', port, dataDir, webDir, allowedHosts, limits });
+  const l = server.limits;
   console.log(`Vemora demo service: ${server.url}/`);
+  console.log(
+    `  headers within ${l.headersTimeoutMs} ms, requests within ${l.requestTimeoutMs} ms, idle connections closed after ` +
+      `${l.idleTimeoutMs} ms (kept-alive: ${l.keepAliveTimeoutMs} ms), at most ${l.maxConnections} connections; ` +
+      `host names answered: loopback and addresses${allowedHosts.length ? `, ${allowedHosts.join(', ')}` : ''}`,
+  );
 
   const stop = (): void => {
     server.close().then(

@@ -8,15 +8,21 @@
  * GET  /video/v1.mp4, /video/v2.mp4       with byte ranges
  * GET  anything else                      a file of the web build; a page path
  *                                         that names no file gets index.html
+ *
+ * Every answer is sent from memory: the data sets are read, checked and
+ * compressed (gzip and brotli) when the service starts, other files on their
+ * first request, and again only when they change on disk.
  */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import * as zlib from 'node:zlib';
 
 import { TABLES } from '../src/data/schema';
-import { DEFAULT_WEB_DIR, DEMO_DATA_DIR, VERSION_FILE, VIDEO_DIR, dataSetFile } from './lib/datasets';
+import { AnswerCache, COMPRESS_MIN_BYTES, chooseCoding, compressed, hashOf, type Answer, type Coding } from './lib/answers';
+import { DEFAULT_WEB_DIR, DEMO_DATA_DIR, VERSION_FILE, VIDEO_CLIPS, VIDEO_DIR, dataSetFile } from './lib/datasets';
+import { formatProblem, parseAnswerBytes, validateAnswer, validateVersion, type Problem } from './lib/validation';
 
 /**
  * What a test wants done with one request, by its path (the request target
@@ -31,6 +37,46 @@ import { DEFAULT_WEB_DIR, DEMO_DATA_DIR, VERSION_FILE, VIDEO_DIR, dataSetFile } 
 export type Fault = { delayMs?: number; status?: number; body?: string; destroy?: boolean; bodyDelayMs?: number };
 export type FaultHook = (path: string) => undefined | Fault;
 
+/** How long a connection may take, and how many may be open. */
+export interface ConnectionLimits {
+  /** from the connection's start (or the end of its last answer) until a request's headers are complete: then 408 */
+  headersTimeoutMs: number;
+  /** until a whole request (headers and body) has arrived: then 408 */
+  requestTimeoutMs: number;
+  /** an idle kept-alive connection between requests is closed after this */
+  keepAliveTimeoutMs: number;
+  /** a connection on which nothing moves either way for this long is closed (a client that stopped reading) */
+  idleTimeoutMs: number;
+  /** connections open at once; more are closed as soon as they arrive, so descriptors stay for answering */
+  maxConnections: number;
+}
+
+/** Descriptors kept back from connections: files, the listening socket, the runtime's own. */
+const DESCRIPTOR_RESERVE = 128;
+const FALLBACK_MAX_CONNECTIONS = 1000;
+
+/** The soft limit on open descriptors of this process, read from Linux's /proc; undefined elsewhere. */
+export function descriptorLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (!m || m[1] === 'unlimited') return undefined;
+    return Number(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+export function defaultLimits(): ConnectionLimits {
+  const fds = descriptorLimit();
+  return {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    idleTimeoutMs: 30_000,
+    maxConnections: fds === undefined ? FALLBACK_MAX_CONNECTIONS : Math.max(16, fds - DESCRIPTOR_RESERVE),
+  };
+}
+
 export interface ServerOptions {
   host?: string;
   /** 0: any free port */
@@ -38,12 +84,22 @@ export interface ServerOptions {
   dataDir?: string;
   webDir?: string;
   faults?: FaultHook;
+  /**
+   * Host names the service answers for besides loopback names (localhost,
+   * *.localhost) and addresses, which it always answers for. A request
+   * whose Host is none of these is refused with 403 (DNS rebinding).
+   */
+  allowedHosts?: readonly string[];
+  limits?: Partial<ConnectionLimits>;
+  /** where problems found in the data sets are reported (default console.warn) */
+  warn?: (line: string) => void;
 }
 
 export interface RunningServer {
   /** "http://127.0.0.1:PORT", no trailing slash */
   url: string;
   port: number;
+  limits: ConnectionLimits;
   close(): Promise<void>;
 }
 
@@ -76,97 +132,96 @@ const MIME: Record<string, string> = {
 const JSON_TYPE = MIME['.json'];
 const TEXT_TYPE = MIME['.txt'];
 
-/** Bodies smaller than this are sent as they are. */
-const GZIP_MIN_BYTES = 1024;
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm|xml|manifest\+json)|image\/svg\+xml|font\/(ttf|otf))/;
+/** A bundle file named by its content ("index-06a5….js", "logo.ed61….png", "close-icon.808e…@2x.png"). */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Headers that every answer carries, error answers included. */
+const COMMON_HEADERS: http.OutgoingHttpHeaders = {
+  // The web build runs SQLite in a worker with shared memory: it needs a cross-origin isolated page.
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+};
 
 function contentType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function acceptsGzip(req: http.IncomingMessage): boolean {
-  const header = req.headers['accept-encoding'];
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== 'gzip' && coding !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+/** A Host header's name: lower case, without port, brackets or a final dot. */
+export function hostName(header: string): string {
+  let name = header.trim().toLowerCase();
+  if (name.startsWith('[')) name = name.slice(1, name.indexOf(']') >= 0 ? name.indexOf(']') : undefined);
+  else if (name.lastIndexOf(':') >= 0) name = name.slice(0, name.lastIndexOf(':'));
+  return name.endsWith('.') ? name.slice(0, -1) : name;
 }
 
-/** A file read into memory, with its compressed form made on first need. */
-interface CachedFile {
-  mtimeMs: number;
-  size: number;
-  body: Buffer;
-  gzipped?: Promise<Buffer>;
-}
-
-/** Files by absolute path; an entry is dropped when the file on disk changes. */
-class FileCache {
-  private readonly files = new Map<string, Promise<CachedFile>>();
-
-  async get(file: string, stat: fs.Stats): Promise<CachedFile> {
-    const pending = this.files.get(file);
-    if (pending) {
-      const entry = await pending.catch(() => undefined);
-      if (entry && entry.mtimeMs === stat.mtimeMs && entry.size === stat.size) return entry;
-    }
-    const loading = fs.promises.readFile(file).then((body) => ({ mtimeMs: stat.mtimeMs, size: stat.size, body }));
-    this.files.set(file, loading);
-    loading.catch(() => this.files.delete(file));
-    return loading;
-  }
-
-  gzip(entry: CachedFile): Promise<Buffer> {
-    entry.gzipped ??= new Promise((resolve, reject) =>
-      zlib.gzip(entry.body, (err, out) => (err ? reject(err) : resolve(out))),
-    );
-    return entry.gzipped;
-  }
+/**
+ * Whether the service answers a request with this Host header. An address
+ * is always answered (a page that reached the service by its address has
+ * the service's own origin), and so are loopback names; other names only
+ * when listed. A page on another site whose name was rebound to this
+ * machine sends its own name and is refused.
+ */
+export function hostAllowed(header: string | undefined, allowed: ReadonlySet<string>): boolean {
+  if (!header) return false;
+  const name = hostName(header);
+  if (net.isIP(name)) return true;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  return allowed.has(name);
 }
 
 type Resolved = { ok: true; file: string } | { ok: false; status: 400 | 404 };
 
 /**
- * Maps the path of a request (after `prefix`) onto a file inside `root`.
- * Refuses, with 400, anything that could name a file elsewhere: bad percent
- * encoding, NUL, backslashes, drive letters, empty, "." and ".." segments;
- * and, with 404, a resolved path (symbolic links followed) outside `root`.
+ * The segments of a request path (after its prefix), decoded. Refuses, with
+ * 400, anything that could name a file elsewhere: bad percent encoding, NUL,
+ * backslashes, drive letters, empty, "." and ".." segments; and, with 404,
+ * any other name beginning with a dot (".env", ".git").
  */
-async function resolveInside(root: string, rawPath: string): Promise<Resolved> {
+function pathSegments(rawPath: string): string[] | { status: 400 | 404 } {
   let decoded: string;
   try {
     decoded = decodeURIComponent(rawPath);
   } catch {
-    return { ok: false, status: 400 };
+    return { status: 400 };
   }
-  if (/[\0\\]/.test(decoded)) return { ok: false, status: 400 };
+  if (/[\0\\]/.test(decoded) || decoded.startsWith('//')) return { status: 400 };
   const segments = decoded.replace(/^\/+/, '').split('/');
   if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
   if (segments.some((s) => s === '..' || s === '.' || /^[a-zA-Z]:/.test(s)) || (segments.length > 1 && segments.includes(''))) {
-    return { ok: false, status: 400 };
+    return { status: 400 };
   }
-  if (decoded.startsWith('//')) return { ok: false, status: 400 };
+  if (segments.some((s) => s.startsWith('.'))) return { status: 404 };
+  return segments;
+}
+
+/**
+ * The file that `segments` name inside `root`, once every symbolic link is
+ * followed: 404 when it lies outside `root` or any part of it, below the
+ * root, begins with a dot.
+ */
+function resolveInside(root: string, segments: readonly string[]): Resolved {
   const base = path.resolve(root);
   const file = path.join(base, ...segments);
   if (file !== base && !file.startsWith(base + path.sep)) return { ok: false, status: 400 };
   try {
-    const [realBase, realFile] = await Promise.all([fs.promises.realpath(base), fs.promises.realpath(file)]);
-    if (realFile !== realBase && !realFile.startsWith(realBase + path.sep)) return { ok: false, status: 404 };
+    const realBase = fs.realpathSync.native(base);
+    const realFile = fs.realpathSync.native(file);
+    if (realFile === realBase) return { ok: true, file: realFile };
+    if (!realFile.startsWith(realBase + path.sep)) return { ok: false, status: 404 };
+    if (realFile.slice(realBase.length + 1).split(path.sep).some((s) => s.startsWith('.'))) return { ok: false, status: 404 };
     return { ok: true, file: realFile };
   } catch {
     return { ok: false, status: 404 };
   }
 }
 
-async function statFile(file: string): Promise<fs.Stats | undefined> {
+function isDirectory(file: string): boolean {
   try {
-    const stat = await fs.promises.stat(file);
-    return stat.isFile() ? stat : undefined;
+    return fs.statSync(file).isDirectory();
   } catch {
-    return undefined;
+    return false;
   }
 }
 
@@ -187,22 +242,77 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return { start, end };
 }
 
+/** Whether an If-None-Match header names `etag` (weak comparison, as RFC 9110 asks for it). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
 interface ApiRoute {
   method: 'GET' | 'POST';
   file: string;
+  dataSet: string;
 }
 const API_ROUTES: ReadonlyMap<string, ApiRoute> = new Map<string, ApiRoute>([
-  ['/api/version', { method: 'GET', file: VERSION_FILE }],
-  ...TABLES.map((def): [string, ApiRoute] => [`/api${def.path}`, { method: 'POST', file: dataSetFile(def) }]),
+  ['/api/version', { method: 'GET', file: VERSION_FILE, dataSet: '/version' }],
+  ...TABLES.map((def): [string, ApiRoute] => [`/api${def.path}`, { method: 'POST', file: dataSetFile(def), dataSet: def.path }]),
 ]);
+const DATA_SET_DEFS = new Map(TABLES.map((def) => [dataSetFile(def), def]));
+
+/** What an answer's headers say about its body, besides its length. */
+interface Representation {
+  type: string;
+  cacheControl: string;
+  /** the ETag's text without quotes and coding; undefined: no ETag */
+  tag?: string;
+  /** byte ranges offered */
+  ranges?: boolean;
+}
+
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 413: 'Content Too Large', 431: 'Request Header Fields Too Large' };
+
+/**
+ * The answer to a request the HTTP parser refused: 408 when its headers or
+ * body came too slowly, 431 for headers too large, 400 otherwise, with the
+ * usual headers and "Connection: close".
+ */
+function clientErrorAnswer(code: string | undefined): Buffer {
+  const status = code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW' ? 413 : 400;
+  const text = `${STATUS_TEXT[status]}\n`;
+  const headers = { ...COMMON_HEADERS, 'Content-Type': TEXT_TYPE, 'Content-Length': Buffer.byteLength(text), Connection: 'close' };
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${String(v)}`);
+  return Buffer.from(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\n${lines.join('\r\n')}\r\n\r\n${text}`);
+}
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.resolve(opts.dataDir ?? DEMO_DATA_DIR);
   const webDir = path.resolve(opts.webDir ?? DEFAULT_WEB_DIR);
   const faults = opts.faults;
-  const cache = new FileCache();
+  const warn = opts.warn ?? ((line: string) => console.warn(line));
+  const limits: ConnectionLimits = { ...defaultLimits(), ...opts.limits };
+  limits.requestTimeoutMs = Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs);
+  const allowedHosts = new Set((opts.allowedHosts ?? []).map((h) => hostName(h)).filter(Boolean));
+  if (!net.isIP(host) && host !== '') allowedHosts.add(hostName(host));
   const timers = new Set<NodeJS.Timeout>();
+
+  /** Checks a data set once per load, as the application would take it; problems are reported, the bytes still served. */
+  const checkDataSet = (file: string, answer: Answer): void => {
+    const name = path.basename(file);
+    const def = DATA_SET_DEFS.get(name);
+    const dataSet = def ? def.path : '/version';
+    const errors: Problem[] = [];
+    const parsed = parseAnswerBytes(answer.body, dataSet, name, errors);
+    if (parsed.ok) errors.push(...(def ? validateAnswer(def, parsed.value, name).errors : validateVersion(parsed.value, name)));
+    if (errors.length) {
+      const more = errors.length > 1 ? ` (and ${errors.length - 1} more)` : '';
+      warn(`demo service: ${formatProblem(errors[0])}${more}; the application will refuse this data set (npm run validate-data -- ${dataDir})`);
+    }
+  };
+  const dataCache = new AnswerCache(checkDataSet);
+  const fileCache = new AnswerCache();
 
   const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -223,8 +333,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     fault: Fault | undefined,
   ): Promise<void> {
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-    res.writeHead(status, { ...headers, 'Content-Length': bytes.length });
-    if (req.method === 'HEAD') {
+    // A 304 names no length: its Content-Length would have to be the 200's.
+    res.writeHead(status, status === 304 ? { ...COMMON_HEADERS, ...headers } : { ...COMMON_HEADERS, ...headers, 'Content-Length': bytes.length });
+    if (req.method === 'HEAD' || status === 304) {
       res.end();
       return;
     }
@@ -238,42 +349,48 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     res.end(bytes);
   }
 
-  /** Sends a file, compressed when the client takes it, or the byte range asked for. */
-  async function sendFile(
+  /**
+   * Sends an answer from memory: compressed when the client takes it, the
+   * byte range asked for, or 304 when the client holds this representation.
+   */
+  async function sendAnswer(
     req: http.IncomingMessage,
     res: http.ServerResponse,
-    file: string,
-    stat: fs.Stats,
+    answer: Answer,
+    rep: Representation,
     fault: Fault | undefined,
-    headers: http.OutgoingHttpHeaders = {},
-    type = contentType(file),
   ): Promise<void> {
-    const entry = await cache.get(file, stat);
-    const base: http.OutgoingHttpHeaders = { 'Content-Type': type, 'Cache-Control': 'no-cache', ...headers };
-    const rangeable = !type.startsWith('application/json');
-    if (rangeable) base['Accept-Ranges'] = 'bytes';
-    if (rangeable && req.headers.range !== undefined) {
-      const range = parseRange(req.headers.range, entry.body.length);
-      if (range === 'unsatisfiable') {
-        await send(req, res, 416, { ...base, 'Content-Range': `bytes */${entry.body.length}` }, '', fault);
-        return;
-      }
-      if (range) {
-        const part = entry.body.subarray(range.start, range.end + 1);
-        const contentRange = `bytes ${range.start}-${range.end}/${entry.body.length}`;
-        await send(req, res, 206, { ...base, 'Content-Range': contentRange }, part, fault);
-        return;
-      }
-    }
-    if (COMPRESSIBLE.test(type)) {
-      base.Vary = 'Accept-Encoding';
-      if (entry.body.length >= GZIP_MIN_BYTES && acceptsGzip(req)) {
-        const gz = await cache.gzip(entry);
-        await send(req, res, 200, { ...base, 'Content-Encoding': 'gzip' }, gz, fault);
-        return;
+    const headers: http.OutgoingHttpHeaders = { 'Content-Type': rep.type, 'Cache-Control': rep.cacheControl };
+    const compressible = COMPRESSIBLE.test(rep.type);
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (rep.ranges) {
+      headers['Accept-Ranges'] = 'bytes';
+      if (req.headers.range !== undefined) {
+        const size = answer.body.length;
+        const range = parseRange(req.headers.range, size);
+        if (range === 'unsatisfiable') {
+          await send(req, res, 416, { ...headers, 'Content-Range': `bytes */${size}` }, '', fault);
+          return;
+        }
+        if (range) {
+          if (rep.tag) headers.ETag = `"${rep.tag}"`;
+          const part = answer.body.subarray(range.start, range.end + 1);
+          await send(req, res, 206, { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${size}` }, part, fault);
+          return;
+        }
       }
     }
-    await send(req, res, 200, base, entry.body, fault);
+    const coding: Coding | undefined =
+      compressible && answer.body.length >= COMPRESS_MIN_BYTES ? chooseCoding(req.headers['accept-encoding']) : undefined;
+    if (rep.tag) headers.ETag = `"${rep.tag}${coding ? `-${coding}` : ''}"`;
+    if (coding) headers['Content-Encoding'] = coding;
+    const conditional = req.method === 'GET' || req.method === 'HEAD';
+    if (conditional && typeof headers.ETag === 'string' && matchesEtag(req.headers['if-none-match'], headers.ETag)) {
+      await send(req, res, 304, headers, '', fault);
+      return;
+    }
+    const body = coding ? await compressed(answer, coding) : answer.body;
+    await send(req, res, 200, headers, body, fault);
   }
 
   const jsonError = (message: string): string => JSON.stringify({ error: message });
@@ -290,13 +407,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     const file = path.join(dataDir, route.file);
-    const stat = await statFile(file);
-    if (!stat) {
+    const pending = dataCache.get(file);
+    const answer = await pending?.catch(() => undefined);
+    if (!answer) {
       console.error(`demo service: ${file} is missing`);
       await send(req, res, 500, { 'Content-Type': JSON_TYPE }, jsonError(`data set ${route.file} is missing`), fault);
       return;
     }
-    await sendFile(req, res, file, stat, fault, { 'Cache-Control': 'no-store' }, JSON_TYPE);
+    // The ETag of a data set names the data version it belongs to, and the bytes.
+    const version = await dataCache.get(path.join(dataDir, VERSION_FILE))?.catch(() => undefined);
+    const tag = route.file === VERSION_FILE ? answer.hash : hashOf(version?.hash ?? '', ':', answer.hash);
+    await sendAnswer(req, res, answer, { type: JSON_TYPE, cacheControl: 'no-cache', tag }, fault);
   }
 
   async function handleFiles(
@@ -311,30 +432,32 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       await send(req, res, 405, { 'Content-Type': TEXT_TYPE, Allow: 'GET, HEAD' }, 'Method not allowed\n', fault);
       return;
     }
-    const resolved = await resolveInside(root, rest);
-    if (!resolved.ok && resolved.status === 400) {
-      await send(req, res, 400, { 'Content-Type': TEXT_TYPE }, 'Bad request\n', fault);
+    const segments = pathSegments(rest);
+    if (!Array.isArray(segments)) {
+      const text = segments.status === 400 ? 'Bad request\n' : 'Not found\n';
+      await send(req, res, segments.status, { 'Content-Type': TEXT_TYPE }, text, fault);
       return;
     }
-    if (resolved.ok) {
-      let file = resolved.file;
-      let stat = await statFile(file);
-      if (!stat && fs.existsSync(path.join(file, 'index.html'))) {
-        file = path.join(file, 'index.html');
-        stat = await statFile(file);
-      }
-      if (stat) {
-        await sendFile(req, res, file, stat, fault);
+    {
+      let resolved = resolveInside(root, segments);
+      // A folder is answered by its index.html, which must lie inside the root too.
+      if (resolved.ok && isDirectory(resolved.file)) resolved = resolveInside(root, [...segments.filter(Boolean), 'index.html']);
+      const answer = resolved.ok ? await fileCache.get(resolved.file)?.catch(() => undefined) : undefined;
+      if (resolved.ok && answer) {
+        const type = contentType(resolved.file);
+        const immutable = HASHED_NAME.test(path.basename(resolved.file));
+        const rep = { type, cacheControl: immutable ? IMMUTABLE : 'no-cache', tag: answer.hash, ranges: !type.startsWith('application/json') };
+        await sendAnswer(req, res, answer, rep, fault);
         return;
       }
     }
     // A page path of the single-page application: answered by its index.html.
     const last = rest.slice(rest.lastIndexOf('/') + 1);
     if (pageFallback && !last.includes('.')) {
-      const index = path.join(root, 'index.html');
-      const stat = await statFile(index);
-      if (stat) {
-        await sendFile(req, res, index, stat, fault);
+      const index = resolveInside(root, ['index.html']);
+      const answer = index.ok ? await fileCache.get(index.file)?.catch(() => undefined) : undefined;
+      if (index.ok && answer) {
+        await sendAnswer(req, res, answer, { type: MIME['.html'], cacheControl: 'no-cache', tag: answer.hash, ranges: true }, fault);
         return;
       }
       const notice = `No web build in ${root}: run "npm run web:export" first. The API is under /api.\n`;
@@ -345,13 +468,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    // The web build runs SQLite in a worker with shared memory: it needs a cross-origin isolated page.
-    res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
-    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
     // No request takes a body: let whatever was sent drain.
     req.resume();
 
+    if (!hostAllowed(req.headers.host, allowedHosts)) {
+      const text = `This service does not answer for the host ${JSON.stringify(req.headers.host ?? '')}; see VEMORA_ALLOWED_HOSTS.\n`;
+      await send(req, res, 403, { 'Content-Type': TEXT_TYPE }, text, undefined);
+      return;
+    }
     const target = req.url ?? '/';
     const q = target.indexOf('?');
     const pathname = q >= 0 ? target.slice(0, q) : target;
@@ -374,27 +498,64 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (pathname === '/api' || pathname.startsWith('/api/')) {
       await handleApi(req, res, pathname, fault);
     } else if (pathname.startsWith('/video/')) {
-      await handleFiles(req, res, VIDEO_DIR, pathname.slice('/video'.length), false, fault);
+      const name = pathname.slice('/video/'.length);
+      // Only the clips the application plays: nothing else of their folder.
+      if (VIDEO_CLIPS.includes(name)) await handleFiles(req, res, VIDEO_DIR, `/${name}`, false, fault);
+      else if (req.method !== 'GET' && req.method !== 'HEAD') {
+        await send(req, res, 405, { 'Content-Type': TEXT_TYPE, Allow: 'GET, HEAD' }, 'Method not allowed\n', fault);
+      } else await send(req, res, 404, { 'Content-Type': TEXT_TYPE }, 'Not found\n', fault);
     } else {
       await handleFiles(req, res, webDir, pathname, true, fault);
     }
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      console.error(`demo service: ${req.method} ${req.url}: ${String(err)}`);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': JSON_TYPE });
-        res.end(jsonError('internal error'));
-      } else {
-        res.destroy();
-      }
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the two time-outs above are looked at: Node's default is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    (req, res) => {
+      handle(req, res).catch((err: unknown) => {
+        console.error(`demo service: ${req.method} ${req.url}: ${String(err)}`);
+        if (!res.headersSent) {
+          res.writeHead(500, { ...COMMON_HEADERS, 'Content-Type': JSON_TYPE });
+          res.end(jsonError('internal error'));
+        } else {
+          res.destroy();
+        }
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
+  // A connection on which nothing moves is closed (Node destroys it when no one listens for 'timeout').
+  server.setTimeout(limits.idleTimeoutMs);
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // A refused request is answered and its connection closed at once: the
+    // client may keep its side open, and the descriptor must not wait for it.
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const fallback = setTimeout(() => socket.destroy(), 1000);
+    fallback.unref();
+    socket.end(clientErrorAnswer(err.code), () => {
+      clearTimeout(fallback);
+      socket.destroy();
     });
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
+
+  // Read, check and compress the data sets before the first request, which has 3000 ms for its answer.
+  await Promise.all(
+    [...API_ROUTES.values()].map(async (route) => {
+      const answer = await dataCache.get(path.join(dataDir, route.file))?.catch(() => undefined);
+      if (answer && answer.body.length >= COMPRESS_MIN_BYTES) {
+        await Promise.all([compressed(answer, 'gzip'), compressed(answer, 'br')]).catch(() => undefined);
+      }
+    }),
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -404,21 +565,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   });
   const port = (server.address() as AddressInfo).port;
-
-  // Read and compress the data sets now rather than on the first refresh,
-  // which has 3000 ms for its largest answer. Requests meanwhile share the work.
-  for (const route of API_ROUTES.values()) {
-    const file = path.join(dataDir, route.file);
-    statFile(file)
-      .then((stat) => (stat ? cache.get(file, stat) : undefined))
-      .then((entry) => (entry && entry.body.length >= GZIP_MIN_BYTES ? cache.gzip(entry) : undefined))
-      .catch(() => undefined);
-  }
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
 
   return {
     url: `http://${hostInUrl}:${port}`,
     port,
+    limits,
     close: () =>
       new Promise<void>((resolve, reject) => {
         for (const t of timers) clearTimeout(t);

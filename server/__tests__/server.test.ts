@@ -89,28 +89,39 @@ describe('reference data API', () => {
 });
 
 describe('compression', () => {
-  it('gzips a large answer for a client that accepts it, and not for one that does not', async () => {
-    const raw = fs.readFileSync(path.join(FIXTURE_DATA_DIR, 'b09.json'));
-    const zipped = await post(server.url, '/api/b09', { 'Accept-Encoding': 'gzip, deflate, br' });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toBe('Accept-Encoding');
-    expect(zipped.body.length).toBeLessThan(raw.length);
-    expect(zlib.gunzipSync(zipped.body).equals(raw)).toBe(true);
+  const raw = fs.readFileSync(path.join(FIXTURE_DATA_DIR, 'b09.json'));
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    none: (b) => b,
+  };
 
-    for (const headers of [{}, { 'Accept-Encoding': 'gzip;q=0, identity' }] as Record<string, string>[]) {
-      const plain = await post(server.url, '/api/b09', headers);
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(plain.body.equals(raw)).toBe(true);
-    }
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['deflate', 'none'],
+    ['gzip;q=0, identity', 'none'],
+    [undefined, 'none'],
+  ])('Accept-Encoding %s gets %s, with Vary and the same bytes once decoded', async (accept, coding) => {
+    const a = await post(server.url, '/api/b09', accept === undefined ? {} : { 'Accept-Encoding': accept });
+    expect(a.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
+    expect(a.headers.vary).toBe('Accept-Encoding');
+    expect(Number(a.headers['content-length'])).toBe(a.body.length);
+    if (coding !== 'none') expect(a.body.length).toBeLessThan(raw.length);
+    expect(decode[coding](a.body).equals(raw)).toBe(true);
   });
 
-  it('gzips large web files but leaves small answers and videos alone', async () => {
-    const js = await request(server.url, '/app.js', { headers: { 'Accept-Encoding': 'gzip' } });
-    expect(js.headers['content-encoding']).toBe('gzip');
-    expect(zlib.gunzipSync(js.body).toString()).toBe(APP_JS);
-    const version = await request(server.url, '/api/version', { headers: { 'Accept-Encoding': 'gzip' } });
+  it('compresses large web files but leaves small answers and videos alone', async () => {
+    const js = await request(server.url, '/app.js', { headers: { 'Accept-Encoding': 'gzip, br' } });
+    expect(js.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(js.body).toString()).toBe(APP_JS);
+    const version = await request(server.url, '/api/version', { headers: { 'Accept-Encoding': 'gzip, br' } });
     expect(version.headers['content-encoding']).toBeUndefined();
-    const video = await request(server.url, '/video/v1.mp4', { headers: { 'Accept-Encoding': 'gzip' } });
+    const video = await request(server.url, '/video/v1.mp4', { headers: { 'Accept-Encoding': 'gzip, br' } });
     expect(video.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -21,6 +21,11 @@ export const DEMO_DATA_DIR = path.join(PROJECT_ROOT, 'server', 'data', 'demo');
 export const FIXTURE_DATA_DIR = path.join(PROJECT_ROOT, 'server', 'data', 'fixture');
 /** The two instruction videos. */
 export const VIDEO_DIR = path.join(PROJECT_ROOT, 'server', 'video');
+/**
+ * The clips the application plays (src/guidance/videos.ts names them as
+ * /video/v1.mp4 and /video/v2.mp4): the only files served from VIDEO_DIR.
+ */
+export const VIDEO_CLIPS: readonly string[] = ['v1.mp4', 'v2.mp4'];
 /** The exported web build. */
 export const DEFAULT_WEB_DIR = path.join(PROJECT_ROOT, 'dist');
 

@@ -7,6 +7,7 @@
  * determination ignores such values, so they are usually a data mistake
  * (a code left where its text belongs), though not one the database refuses.
  */
+import { isUtf8 } from 'node:buffer';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -36,10 +37,52 @@ const GROUPER_VALUE = /^value[1-8]$/;
 /** Rows named per grouper column in a one-character warning. */
 const WARNING_EXAMPLES = 5;
 
-function describe(value: unknown): string {
+/** Longest text of a value in a message. */
+const DESCRIBE_MAX = 40;
+
+/**
+ * A short text of a JSON value for a message. Lists and objects are written
+ * only as deep and as long as the message needs, so a value nested
+ * thousands of levels deep costs no more than a flat one.
+ */
+export function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
-  const text = JSON.stringify(value);
-  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
+  let out = '';
+  const write = (v: unknown, depth: number): void => {
+    if (out.length > DESCRIBE_MAX) return;
+    if (typeof v === 'number') out += Number.isFinite(v) ? JSON.stringify(v) : String(v);
+    else if (typeof v === 'string') out += JSON.stringify(v.length > DESCRIBE_MAX ? v.slice(0, DESCRIBE_MAX) : v);
+    else if (v === null || typeof v === 'boolean') out += String(v);
+    else if (Array.isArray(v)) {
+      if (depth > 3) {
+        out += '[...]';
+        return;
+      }
+      out += '[';
+      for (let i = 0; i < v.length && out.length <= DESCRIBE_MAX; i++) {
+        if (i) out += ',';
+        write(v[i], depth + 1);
+      }
+      out += ']';
+    } else if (typeof v === 'object') {
+      if (depth > 3) {
+        out += '{...}';
+        return;
+      }
+      out += '{';
+      let first = true;
+      for (const k in v as Record<string, unknown>) {
+        if (out.length > DESCRIBE_MAX) break;
+        if (!first) out += ',';
+        first = false;
+        out += `${JSON.stringify(k.slice(0, DESCRIBE_MAX))}:`;
+        write((v as Record<string, unknown>)[k], depth + 1);
+      }
+      out += '}';
+    } else out += String(v);
+  };
+  write(value, 0);
+  return out.length > DESCRIBE_MAX ? `${out.slice(0, DESCRIBE_MAX - 3)}...` : out;
 }
 
 function checkValue(col: ColumnDef, value: unknown, isKey: boolean): string | undefined {
@@ -48,13 +91,19 @@ function checkValue(col: ColumnDef, value: unknown, isKey: boolean): string | un
     if (col.notNull) return `field "${col.field}" is null in a NOT NULL column`;
     return undefined;
   }
+  // JSON.parse turns a number beyond ±1.8e308 into Infinity, and keeps only
+  // the leading digits of a whole number beyond 2^53 - 1.
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    return `field "${col.field}" holds a number out of range (beyond ±1.8e308, read as ${value})`;
+  }
   switch (col.kind) {
     case 'integer':
+      if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+        return `field "${col.field}" holds a whole number out of range (beyond ±9007199254740991, read as ${describe(value)})`;
+      }
       return Number.isSafeInteger(value) ? undefined : `field "${col.field}" must be a whole number, got ${describe(value)}`;
     case 'decimal':
-      return typeof value === 'number' && Number.isFinite(value)
-        ? undefined
-        : `field "${col.field}" must be a number, got ${describe(value)}`;
+      return typeof value === 'number' ? undefined : `field "${col.field}" must be a number, got ${describe(value)}`;
     case 'text':
       return typeof value === 'string' ? undefined : `field "${col.field}" must be a text, got ${describe(value)}`;
   }
@@ -132,25 +181,86 @@ export function validateVersion(answer: unknown, file = VERSION_FILE): Problem[]
   const version = (answer as { version?: unknown }).version;
   if (typeof version === 'string' && version !== '') return [];
   if (typeof version === 'number' && version !== 0 && Number.isFinite(version)) return [];
+  if (typeof version === 'number' && !Number.isFinite(version)) {
+    return [at(`"version" holds a number out of range (beyond ±1.8e308, read as ${version})`)];
+  }
   return [at(`"version" must be a non-empty text or a number other than 0, got ${describe(version)}`)];
+}
+
+/**
+ * The offset of the first byte of `bytes` that does not belong to a
+ * well-formed UTF-8 sequence (overlong forms, surrogates and code points
+ * beyond U+10FFFF included), or -1 when all of it is UTF-8.
+ */
+export function firstNonUtf8(bytes: Uint8Array): number {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let need: number;
+    let min: number;
+    let cp: number;
+    if (b >= 0xc2 && b <= 0xdf) [need, min, cp] = [1, 0x80, b & 0x1f];
+    else if (b >= 0xe0 && b <= 0xef) [need, min, cp] = [2, 0x800, b & 0x0f];
+    else if (b >= 0xf0 && b <= 0xf4) [need, min, cp] = [3, 0x10000, b & 0x07];
+    else return i;
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) return i;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return i;
+    i += need + 1;
+  }
+  return -1;
+}
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/**
+ * Reads a data-set file's bytes as the application does: UTF-8, with a
+ * leading byte-order mark allowed, then JSON. Any failure becomes a problem.
+ */
+export function parseAnswerBytes(
+  bytes: Buffer,
+  dataSet: string,
+  file: string,
+  errors: Problem[],
+): { ok: true; value: unknown } | { ok: false } {
+  const body = bytes.subarray(0, 3).equals(BOM) ? bytes.subarray(3) : bytes;
+  const bad = isUtf8(body) ? -1 : firstNonUtf8(body);
+  if (bad >= 0) {
+    const offset = bad + (body === bytes ? 0 : 3);
+    const byte = bytes[offset].toString(16).toUpperCase().padStart(2, '0');
+    errors.push({ dataSet, file, message: `not UTF-8: byte 0x${byte} at offset ${offset} begins no valid UTF-8 sequence` });
+    return { ok: false };
+  }
+  try {
+    return { ok: true, value: JSON.parse(body.toString('utf8')) };
+  } catch (e) {
+    const message = e instanceof RangeError ? 'nested too deeply to be read' : (e as Error).message;
+    errors.push({ dataSet, file, message: `not valid JSON: ${message}` });
+    return { ok: false };
+  }
 }
 
 function readJson(file: string, dataSet: string, errors: Problem[]): { ok: true; value: unknown } | { ok: false } {
   const name = path.basename(file);
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    errors.push({ dataSet, file: name, message: code === 'ENOENT' ? 'file is missing' : `cannot read the file: ${String(e)}` });
+    const message =
+      code === 'ENOENT' ? 'file is missing' : `cannot read the file: ${code ?? (e instanceof Error ? e.message : String(e))}`;
+    errors.push({ dataSet, file: name, message });
     return { ok: false };
   }
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch (e) {
-    errors.push({ dataSet, file: name, message: `not valid JSON: ${(e as Error).message}` });
-    return { ok: false };
-  }
+  return parseAnswerBytes(bytes, dataSet, name, errors);
 }
 
 /** Checks the version and all nineteen data sets of a data directory. */
@@ -177,4 +287,69 @@ export function formatProblem(p: Problem): string {
     if (p.key !== undefined && p.key !== null) where += ` (key ${describe(p.key)})`;
   }
   return `${where}: ${p.message}`;
+}
+
+/** Problems printed per data-set file before the rest are only counted. */
+export const DEFAULT_MAX_PER_FILE = 20;
+
+/**
+ * The validator as a command: checks a directory and prints one line per
+ * problem through `print`, at most `--max N` (default 20) errors and as many
+ * warnings per file, then how many of that file's were left out. Gives the
+ * exit status: 0 when there is no error, 1 otherwise (a missing directory,
+ * a bad argument and any input it cannot read included).
+ */
+export function validateCommand(argv: readonly string[], print: (line: string) => void, defaultDir: string): number {
+  if (argv.includes('-h') || argv.includes('--help')) {
+    print('usage: npm run validate-data -- [--max N] [DIR]   (default: server/data/demo; N problems shown per file, 20)');
+    return 0;
+  }
+  let max = DEFAULT_MAX_PER_FILE;
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--max') {
+      const text = argv[++i] ?? '';
+      if (!/^\d+$/.test(text) || Number(text) < 1) {
+        print(`validate-data: --max needs a whole number of at least 1, not ${JSON.stringify(text)}`);
+        return 1;
+      }
+      max = Number(text);
+    } else rest.push(argv[i]);
+  }
+  if (rest.length > 1) {
+    print(`validate-data: one directory at a time, not ${rest.length}`);
+    return 1;
+  }
+  const dir = path.resolve(rest[0] ?? defaultDir);
+  let isDir = false;
+  try {
+    isDir = fs.statSync(dir).isDirectory();
+  } catch {
+    isDir = false;
+  }
+  if (!isDir) {
+    print(`validate-data: ${dir} is not a directory`);
+    return 1;
+  }
+  const report = validateDataDir(dir);
+  const printCapped = (label: string, problems: Problem[]): void => {
+    const shown = new Map<string, number>();
+    const left = new Map<string, number>();
+    for (const p of problems) {
+      const n = shown.get(p.file) ?? 0;
+      if (n < max) {
+        print(`${label}: ${formatProblem(p)}`);
+        shown.set(p.file, n + 1);
+      } else left.set(p.file, (left.get(p.file) ?? 0) + 1);
+    }
+    for (const [file, n] of left) print(`${label}: ${file}: ${n} more ${label}(s) not shown (--max ${max})`);
+  };
+  printCapped('error', report.errors);
+  printCapped('warning', report.warnings);
+  const rows = Object.values(report.rowCounts).reduce((a, b) => a + b, 0);
+  print(
+    `${dir}: ${Object.keys(report.rowCounts).length} data sets read, ${rows} rows; ` +
+      `${report.errors.length} error(s), ${report.warnings.length} warning(s)`,
+  );
+  return report.errors.length > 0 ? 1 : 0;
 }

@@ -1,0 +1,210 @@
+/**
+ * Connection handling of the demo service under abuse: the service runs as
+ * a child process (`npm run serve`'s entry) under a small descriptor limit,
+ * and its open descriptors are counted in /proc/PID/fd before, during and
+ * after a crowd of bad clients.
+ *
+ * `npm test` runs a scaled-down crowd (limit 256, 300 and 500 clients, a
+ * 1 s header time-out). VEMORA_FD_TEST_FULL=1 runs the full-sized one:
+ * limit 1024, 1,100 half-closed bad-request clients and 2,000 slow-header
+ * clients.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { FIXTURE_DATA_DIR, PROJECT_ROOT } from '../lib/datasets';
+import { request } from './http';
+
+const FULL = process.env.VEMORA_FD_TEST_FULL === '1';
+const FD_LIMIT = FULL ? 1024 : 256;
+const BAD_CLIENTS = FULL ? 1100 : 300;
+const SLOW_CLIENTS = FULL ? 2000 : 500;
+const HEADERS_TIMEOUT_MS = 1000;
+
+jest.setTimeout(FULL ? 120_000 : 30_000);
+
+const linux = process.platform === 'linux' && fs.existsSync('/proc/self/fd');
+const describeOnLinux = linux ? describe : describe.skip;
+
+let child: ChildProcess;
+let url: string;
+let port: number;
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-conn-'));
+
+const openDescriptors = (): number => fs.readdirSync(`/proc/${child.pid}/fd`).length;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  if (!linux) return;
+  fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>app</title>');
+  const tsx = require.resolve('tsx', { paths: [PROJECT_ROOT] });
+  const command = `ulimit -n ${FD_LIMIT} && exec "${process.execPath}" --import "${tsx}" server/main.ts`;
+  child = spawn('bash', ['-c', command], {
+    cwd: PROJECT_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VEMORA_DATA: FIXTURE_DATA_DIR,
+      VEMORA_WEB: tmp,
+      VEMORA_HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Vemora demo service: (http:\/\/\S+?)\/\s/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out}`)));
+  });
+  port = Number(new URL(url).port);
+});
+
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/**
+ * Opens `n` connections, `batch` at a time; each gets `start` once
+ * connected, and the next batch opens when every socket of this one has
+ * heard from the service (an answer, or its close).
+ */
+async function crowd(n: number, batch: number, start: (s: net.Socket) => void): Promise<net.Socket[]> {
+  const sockets: net.Socket[] = [];
+  for (let from = 0; from < n; from += batch) {
+    const heard: Promise<void>[] = [];
+    for (let i = from; i < Math.min(n, from + batch); i++) {
+      const s = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+      s.on('error', () => undefined);
+      sockets.push(s);
+      heard.push(
+        new Promise<void>((resolve) => {
+          s.once('connect', () => start(s));
+          s.once('data', () => resolve());
+          s.once('close', () => resolve());
+        }),
+      );
+    }
+    await Promise.all(heard);
+  }
+  return sockets;
+}
+
+/** A probe: the version request, answered within `ms`. */
+async function probe(ms = 1000): Promise<number> {
+  const started = performance.now();
+  const a = await Promise.race([
+    request(url, '/api/version'),
+    sleep(ms).then(() => {
+      throw new Error(`no answer to the probe within ${ms} ms`);
+    }),
+  ]);
+  expect(performance.now() - started).toBeLessThan(ms);
+  return a.status;
+}
+
+/** Waits until the service holds at most `max` descriptors; gives the count. */
+async function settle(max: number, withinMs = 3000): Promise<number> {
+  const until = Date.now() + withinMs;
+  let n = openDescriptors();
+  while (n > max && Date.now() < until) {
+    await sleep(50);
+    n = openDescriptors();
+  }
+  return n;
+}
+
+describeOnLinux('connections under abuse', () => {
+  let baseline: number;
+  beforeAll(async () => {
+    expect(await probe()).toBe(200);
+    await sleep(200);
+    baseline = openDescriptors();
+  });
+
+  it(`answers ${BAD_CLIENTS} bad requests whose clients keep their side open, and holds no descriptor for them`, async () => {
+    const answers: string[] = [];
+    const sockets = await crowd(BAD_CLIENTS, 100, (s) => {
+      s.once('data', (c: Buffer) => answers.push(c.toString('latin1').split('\r\n')[0]));
+      s.write('NOT HTTP AT ALL\r\n\r\n');
+    });
+    try {
+      // more than the service could hold at once, had it kept them
+      expect(answers.length).toBe(BAD_CLIENTS);
+      expect(new Set(answers)).toEqual(new Set(['HTTP/1.1 400 Bad Request']));
+      // every client still holds its end open; the service holds none of them
+      expect(sockets.filter((s) => !s.destroyed)).toHaveLength(BAD_CLIENTS);
+      expect(await settle(baseline + 5)).toBeLessThanOrEqual(baseline + 5);
+      expect(await probe()).toBe(200);
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+    expect(await settle(baseline + 2)).toBeLessThanOrEqual(baseline + 2);
+  });
+
+  it(`stays below its descriptor limit under ${SLOW_CLIENTS} slow-header clients and answers once their time-out has passed`, async () => {
+    const answers: string[] = [];
+    const drips = new Set<NodeJS.Timeout>();
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, openDescriptors())), 20);
+    const sockets: net.Socket[] = [];
+    for (let i = 0; i < SLOW_CLIENTS; i++) {
+      const s = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+      s.on('error', () => undefined);
+      sockets.push(s);
+      s.once('data', (c: Buffer) => answers.push(c.toString('latin1').split('\r\n')[0]));
+      s.once('connect', () => {
+        s.write('GET /api/version HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+        // one more header byte now and then: the headers never end
+        const t = setInterval(() => (s.destroyed ? clearInterval(t) : s.write('a')), 200);
+        drips.add(t);
+        s.once('close', () => clearInterval(t));
+      });
+    }
+    try {
+      await sleep(HEADERS_TIMEOUT_MS + 600);
+      expect(await probe()).toBe(200);
+      expect(peak).toBeLessThan(FD_LIMIT);
+      // those let in were cut with 408; the rest were closed on arrival
+      expect(answers.length).toBeGreaterThan(0);
+      expect(new Set(answers)).toEqual(new Set(['HTTP/1.1 408 Request Timeout']));
+      expect(sockets.every((s) => s.destroyed || s.readableEnded)).toBe(true);
+    } finally {
+      clearInterval(sampler);
+      for (const t of drips) clearInterval(t);
+      for (const s of sockets) s.destroy();
+    }
+    expect(await settle(baseline + 2)).toBeLessThanOrEqual(baseline + 2);
+  });
+
+  it.each([
+    ['headers larger than the service takes', 431, `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['headers that never end', 408, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['a connection that sends nothing', 408, ''],
+  ])('%s: answered %d with the usual headers, then closed', async (_name, status, sent) => {
+    const s = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    const chunks: Buffer[] = [];
+    s.on('data', (c: Buffer) => chunks.push(c));
+    const closed = new Promise<void>((r) => s.once('end', () => r()));
+    await new Promise<void>((r) => s.once('connect', () => r()));
+    if (sent) s.write(sent);
+    await closed;
+    s.destroy();
+    const text = Buffer.concat(chunks).toString('latin1');
+    expect(text.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(text).toMatch(/\r\nConnection: close\r\n/);
+    expect(text).toMatch(/\r\nCross-Origin-Embedder-Policy: credentialless\r\n/);
+    expect(text).toMatch(/\r\nContent-Length: \d+\r\n/);
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * Answers kept in memory: a file's bytes, its gzip and brotli forms (each
+ * made once, on first need) and a hash of its bytes for the ETag. An entry
+ * is made again when the file on disk changes (another size, time or inode).
+ */
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as zlib from 'node:zlib';
+
+export type Coding = 'br' | 'gzip';
+
+/** Bodies smaller than this are sent as they are. */
+export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * Brotli quality by size: the best (11) for small bodies; 9 above this size,
+ * where 11 takes a minute for a 30 MB grouper table and gains a sixth.
+ */
+const BROTLI_BEST_MAX_BYTES = 256 * 1024;
+
+export interface Answer {
+  body: Buffer;
+  /** base64url SHA-256 of the body, 22 characters */
+  hash: string;
+  compressed: Partial<Record<Coding, Promise<Buffer>>>;
+}
+
+export function hashOf(...parts: (Buffer | string)[]): string {
+  const h = createHash('sha256');
+  for (const p of parts) h.update(p);
+  return h.digest('base64url').slice(0, 22);
+}
+
+function compress(body: Buffer, coding: Coding): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (coding === 'gzip') zlib.gzip(body, { level: 6 }, done);
+    else {
+      const quality = body.length <= BROTLI_BEST_MAX_BYTES ? 11 : 9;
+      zlib.brotliCompress(
+        body,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          },
+        },
+        done,
+      );
+    }
+  });
+}
+
+/** The compressed form of an answer, made once and shared by every request that needs it. */
+export function compressed(answer: Answer, coding: Coding): Promise<Buffer> {
+  let pending = answer.compressed[coding];
+  if (!pending) {
+    pending = compress(answer.body, coding);
+    answer.compressed[coding] = pending;
+    pending.catch(() => delete answer.compressed[coding]);
+  }
+  return pending;
+}
+
+/**
+ * The coding to send for an Accept-Encoding header: brotli when the client
+ * offers it at least as willingly as gzip, gzip when it offers that, nothing
+ * otherwise. "*" stands for every coding not named; q=0 refuses one.
+ */
+export function chooseCoding(header: string | string[] | undefined): Coding | undefined {
+  if (header === undefined) return undefined;
+  const q = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const of = (coding: string): number => q.get(coding) ?? q.get('*') ?? 0;
+  const br = of('br');
+  const gzip = of('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
+  return undefined;
+}
+
+interface Slot {
+  signature: string;
+  answer: Promise<Answer>;
+}
+
+function signatureOf(stat: fs.Stats): string {
+  return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+}
+
+/** Files by absolute path, kept in memory until they change on disk. */
+export class AnswerCache {
+  private readonly slots = new Map<string, Slot>();
+
+  /**
+   * @param loaded called once for each new entry, before it is handed out
+   *   (the data sets are checked there)
+   */
+  constructor(private readonly loaded?: (file: string, answer: Answer) => void) {}
+
+  /**
+   * The entry of `file` as it is on disk now, or undefined when it is not a
+   * regular file. The file is stat'ed synchronously: a few microseconds,
+   * and it keeps these checks off the thread pool that compression uses.
+   */
+  get(file: string): Promise<Answer> | undefined {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      this.slots.delete(file);
+      return undefined;
+    }
+    if (!stat.isFile()) return undefined;
+    const signature = signatureOf(stat);
+    const slot = this.slots.get(file);
+    if (slot && slot.signature === signature) return slot.answer;
+    const answer = fs.promises.readFile(file).then((body) => {
+      const entry: Answer = { body, hash: hashOf(body), compressed: {} };
+      this.loaded?.(file, entry);
+      return entry;
+    });
+    this.slots.set(file, { signature, answer });
+    answer.catch(() => {
+      if (this.slots.get(file)?.answer === answer) this.slots.delete(file);
+    });
+    return answer;
+  }
+}
