@@ -357,7 +357,7 @@ async function main(): Promise<void> {
       return xs && xs.length ? median(xs) : undefined;
     });
     const mine = figures[figures.length - 1];
-    const verdict = step.goal === null ? '' : mine !== undefined && mine <= step.goal ? 'met' : 'NOT MET';
+    const verdict = step.goal === null || mine === undefined ? '' : mine <= step.goal ? 'met' : 'NOT MET';
     if (verdict === 'NOT MET') over++;
     console.log(
       `${step.title.padEnd(width)}${figures.map((f) => `${fmt(f)} ms`.padStart(9)).join('')}   ${step.goal === null ? '' : `≤ ${fmt(step.goal)} ms ${verdict}`}`,

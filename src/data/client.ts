@@ -7,6 +7,7 @@
  * body arrives within the time-out. The time-out covers the whole exchange,
  * from sending until the last byte of the body has been read.
  */
+import { parseJson } from './parseJson';
 import { serviceBaseUrl } from './settings';
 
 /** Time-out of every request, from sending until the whole body has arrived. */
@@ -85,7 +86,8 @@ export async function requestJson(method: 'GET' | 'POST', path: string, opts: Re
       throw new RequestError(path, `connection failed: ${reasonOf(e)}`);
     }
     try {
-      return JSON.parse(text) as unknown;
+      // a large data set is parsed in pieces, so the interface keeps moving
+      return await parseJson(text);
     } catch {
       throw new RequestError(path, 'the answer is not JSON');
     }
