@@ -1,4 +1,7 @@
-import { type AppSession, closeBrowser, enterHome, openApp } from './harness';
+import fs from 'fs';
+import path from 'path';
+
+import { type AppSession, closeBrowser, DIST, enterHome, openApp } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -13,6 +16,11 @@ it('opens on the start screen, goes on to Home and its four tabs; help opens and
   app = await openApp();
   const { page } = app;
   await page.getByText('Универсальный КСГ-Калькулятор тарифов медицинской помощи').waitFor();
+  // the page itself is Russian: for a screen reader, in the browser's tab, without JavaScript
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+  expect(await page.title()).toBe('Vemora — КСГ-калькулятор тарифов медицинской помощи');
+  expect(fs.readFileSync(path.join(DIST, 'index.html'), 'utf8')).toContain(`<title>${await page.title()}</title>`);
+  expect(await page.locator('noscript').textContent()).toBe('Для работы приложения включите JavaScript в настройках браузера.');
   await enterHome(page);
 
   for (let i = 0; i < TABS.length; i++) {

@@ -9,7 +9,7 @@
  * plus "/api".
  */
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+import { pageOrigin } from './pageOrigin';
 
 export interface Settings {
   /** configured base address; empty means the default of the platform */
@@ -59,12 +59,6 @@ export function checkBaseUrl(raw: string): string | null {
   const loopbackHttp = url.protocol === 'http:' && LOOPBACK.has(url.hostname);
   if (!secure && !loopbackHttp) return null;
   return url.href.replace(/\/+$/, '');
-}
-
-function pageOrigin(): string | null {
-  if (Platform.OS !== 'web') return null;
-  const loc = (globalThis as { location?: { origin?: string } }).location;
-  return loc?.origin && loc.origin !== 'null' ? loc.origin : null;
 }
 
 /**

@@ -14,16 +14,16 @@ import HomeTabs from './HomeTabs';
 import { navigationRef } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import StartScreen from './StartScreen';
+import { beginAtStartAddress } from './startAddress';
 import { colors, WEB_COLUMN_WIDTH } from '../ui/theme';
 import { AlertHost } from '../ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// A page (re)loaded at the address of an inner screen still begins at the
-// start screen, with its version check, as the application does on a phone.
-if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname !== '/') {
-  window.history.replaceState(null, '', '/');
-}
+/** The web page's title, on every screen (public/index.html holds the same text for the first paint). */
+export const PAGE_TITLE = 'Vemora — КСГ-калькулятор тарифов медицинской помощи';
+
+beginAtStartAddress();
 
 /**
  * On the web build every screen gets an address, so the browser's back
@@ -54,7 +54,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
 
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Vemora' }}>
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => PAGE_TITLE }}>
       <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Start" component={StartScreen} />
         <Stack.Screen name="Home" component={HomeTabs} />

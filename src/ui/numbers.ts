@@ -15,6 +15,14 @@
 /** What the display shows for a value that is not a number. */
 export const NOT_A_NUMBER_TEXT = 'не число';
 
+// What this relies on of Intl, which Hermes implements on Android (the
+// device's ICU) and on iOS (the system's number formatter) as V8 does here:
+// the constructor Intl.NumberFormat('ru-RU', { maximumFractionDigits,
+// useGrouping: true }) and format() of a number. Nothing newer (no
+// roundingMode, formatToParts, notation or signDisplay): the rounding is done
+// above, before format(). The Russian texts — U+00A0 between groups of three
+// digits, from four-digit numbers on, a decimal comma, a hyphen-minus — are
+// pinned by src/ui/__tests__/numbers.test.ts.
 const formatters = new Map<number, Intl.NumberFormat>();
 function formatter(maxFraction: number): Intl.NumberFormat {
   let f = formatters.get(maxFraction);

@@ -35,6 +35,14 @@ describe('number display', () => {
     expect(formatDefault(x)).toBe(g(dflt));
   });
 
+  it('writes the Russian texts with U+00A0 between digit groups, a decimal comma and a hyphen-minus', () => {
+    expect([formatAmount(1234.5), formatDefault(-9876543.21), formatAmount(999)]).toEqual([
+      '1\u00a0234,5',
+      '-9\u00a0876\u00a0543,21',
+      '999',
+    ]);
+  });
+
   it('shows a value that is not a number as its own text', () => {
     expect(formatAmount(NaN)).toBe('не число');
   });
