@@ -20,7 +20,6 @@
  */
 import {
   generateGrouper,
-  ksgDataDir,
   loadDemoGrouper,
   loadRealGrouper,
   seededRandom,
@@ -199,12 +198,8 @@ async function bench(title: string, rows: readonly GrouperRow[], seed: number, p
 
 async function main(): Promise<void> {
   console.log(`KSG determination, times in ms, ${jitless ? 'node --jitless' : 'node with JIT'} ${process.version}`);
-  const real = loadDemoGrouper('b09') ?? (ksgDataDir() ? loadRealGrouper() : null);
-  if (real) {
-    await bench(`real round-the-clock grouper, ${real.length.toLocaleString('en')} rows`, real, 1, 60, 5);
-  } else {
-    console.log('\nreal grouper: neither the demo data set nor the federal KSG data found; skipped');
-  }
+  const real = loadDemoGrouper('b09') ?? loadRealGrouper();
+  await bench(`real round-the-clock grouper, ${real.length.toLocaleString('en')} rows`, real, 1, 60, 5);
   const generated = generateGrouper({ rows: 100_000, seed: 7 });
   await bench(`generated grouper, ${generated.length.toLocaleString('en')} rows`, generated, 2, 40, 3);
 }

@@ -2,9 +2,10 @@
  * npm run build-demo-data -- [SOURCE] [--out DIR] [--check]
  *
  * Builds the demo data set from the federal KSG data (SOURCE, or the
- * environment variable VEMORA_KSG_SOURCE, default ../shared/data/ksg-2026
- * beside the project) into server/data/demo (or DIR). The result is checked
- * by the validator before anything is written.
+ * environment variable VEMORA_KSG_SOURCE: the packed copy or a published
+ * folder; by default the packed copy in server/data/ksg-2026) into
+ * server/data/demo (or DIR). The result is checked by the validator before
+ * anything is written.
  *
  * --check builds in memory and compares with the files in the output
  * directory instead of writing; it exits with 1 when they differ.
@@ -13,11 +14,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { TABLES } from '../src/data/schema';
-import { DEMO_DATA_DIR, PROJECT_ROOT, VERSION_FILE, dataSetFile, serialiseRows, writeDataDir } from './lib/datasets';
-import { buildDemoData, readFederalSource } from './lib/demo';
+import { DEMO_DATA_DIR, VERSION_FILE, dataSetFile, serialiseRows, writeDataDir } from './lib/datasets';
+import { buildDemoData } from './lib/demo';
+import { FEDERAL_SOURCE_FILE, isFederalSource, readFederalSource } from './lib/federal';
 import { formatProblem, validateAnswer } from './lib/validation';
-
-export const DEFAULT_SOURCE = path.resolve(PROJECT_ROOT, '..', 'shared', 'data', 'ksg-2026');
 
 function main(argv: string[]): number {
   let out = DEMO_DATA_DIR;
@@ -28,8 +28,8 @@ function main(argv: string[]): number {
     else if (argv[i] === '--check') check = true;
     else rest.push(argv[i]);
   }
-  const source = path.resolve(rest[0] ?? process.env.VEMORA_KSG_SOURCE ?? DEFAULT_SOURCE);
-  if (!fs.existsSync(path.join(source, 'st', 'ksg.json'))) {
+  const source = path.resolve(rest[0] ?? (process.env.VEMORA_KSG_SOURCE || FEDERAL_SOURCE_FILE));
+  if (!isFederalSource(source)) {
     console.error(`build-demo-data: no federal KSG data in ${source}`);
     return 2;
   }

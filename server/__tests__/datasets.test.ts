@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { TABLES } from '../../src/data/schema';
 import { DEMO_DATA_DIR, FIXTURE_DATA_DIR, PROJECT_ROOT, dataSetFile, readDataDir, serialiseRows, type Row } from '../lib/datasets';
-import { DRUG_RANGES, MISSING_DRUG, WAGE_RANGES, buildDemoData, readFederalSource } from '../lib/demo';
+import { DRUG_RANGES, MISSING_DRUG, WAGE_RANGES, buildDemoData } from '../lib/demo';
+import { readFederalSource } from '../lib/federal';
 import { FIXTURE, FX, RANGE_KSQ } from '../lib/fixture';
 import { FULL_GROUPER_ROWS, FULL_REGIONS, buildFullData } from '../lib/full';
 import { validateAnswer } from '../lib/validation';
@@ -49,6 +51,16 @@ describe('demo data set: ksqid ranges', () => {
         expect(Number(l.value6)).toBeGreaterThan(0);
       }
     }
+  });
+
+  it('keeps the share of wages as the federal lists give it: empty where they have none, 0 where they have 0', () => {
+    const federal = readFederalSource();
+    const byCode = new Map([...federal.st.ksg, ...federal.ds.ksg].map((k) => [k.code, k.wageShare]));
+    const mismatched = rows.type_kpq_ksq.filter((r) => r.value6 !== byCode.get(code(ksqName.get(Number(r.ksqid)))));
+    expect(mismatched).toEqual([]);
+    const links = (dzp: number | null, tid: number) => rows.type_kpq_ksq.filter((r) => r.value6 === dzp && r.tid === tid).length;
+    const regions = rows.regions.length;
+    expect([links(null, 1), links(null, 2), links(0, 1), links(0, 2)]).toEqual([344 * regions, 130 * regions, 5 * regions, 0]);
   });
 
   it('gives every KSG one id, round-the-clock KSGs type 1 and day-hospital ones type 2', () => {
@@ -109,13 +121,9 @@ describe('demo data set: texts', () => {
   });
 });
 
-const SOURCE = process.env.VEMORA_KSG_SOURCE ?? path.resolve(PROJECT_ROOT, '..', 'shared', 'data', 'ksg-2026');
-const haveSource = fs.existsSync(path.join(SOURCE, 'st', 'ksg.json'));
-
 describe('committed data sets are what their builders make', () => {
-  // The federal source lies outside the repository; without it this one check cannot run.
-  (haveSource ? it : it.skip)('demo data set, from the federal KSG data', () => {
-    const built = buildDemoData(readFederalSource(SOURCE));
+  it('demo data set, from the packed federal KSG data in the repository', () => {
+    const built = buildDemoData(readFederalSource());
     for (const def of TABLES) {
       expect([def.path, fs.readFileSync(path.join(DEMO_DATA_DIR, dataSetFile(def)), 'utf8') === serialiseRows(built.rows[def.table])]).toEqual([
         def.path,
@@ -123,6 +131,16 @@ describe('committed data sets are what their builders make', () => {
       ]);
     }
     expect(built.version).toBe(demo.version);
+  }, 60_000);
+
+  it('npm run build-demo-data -- --check passes on the committed files, from the repository alone', () => {
+    const run = spawnSync(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/build-demo-data.ts', '--check'], {
+      cwd: PROJECT_ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, VEMORA_KSG_SOURCE: '' },
+    });
+    expect([run.status, run.stderr]).toEqual([0, '']);
+    expect(run.stdout).toContain(`is what the build makes (version ${demo.version})`);
   }, 60_000);
 
   it('fixture data set, from server/lib/fixture.ts', () => {
@@ -140,6 +158,15 @@ describe('fixture data set', () => {
       expect(ksqIds.has(id)).toBe(true);
       expect(f.type_kpq_ksq.find((r) => r.ksqid === id)).toMatchObject({ value4: 0.8, value5: 1, value6: 0 });
     }
+  });
+
+  it('holds a KSG with an empty Дзп outside the wage-share ranges and one inside', () => {
+    const at = (ksqid: number) => f.type_kpq_ksq.filter((r) => r.ksqid === ksqid);
+    expect(at(FX.ksq.dzpEmpty)).toEqual([expect.objectContaining({ rid: FX.region.main, tid: FX.type.roundTheClock, value4: 0.8, value5: 1, value6: null })]);
+    expect(at(FX.ksq.dzpEmptyInRange)).toEqual([expect.objectContaining({ rid: FX.region.main, tid: FX.type.roundTheClock, value4: 0.8, value5: 1, value6: null })]);
+    expect(FX.ksq.dzpEmpty < WAGE_RANGES.st[0]).toBe(true);
+    expect(FX.ksq.dzpEmptyInRange > WAGE_RANGES.st[0] && FX.ksq.dzpEmptyInRange < WAGE_RANGES.st[1]).toBe(true);
+    expect([ksqIds.has(FX.ksq.dzpEmpty), ksqIds.has(FX.ksq.dzpEmptyInRange)]).toEqual([true, true]);
   });
 
   it('holds the grouper cases: code 0, texts differing in letter case, one-character values', () => {

@@ -1,67 +1,20 @@
 /**
- * Builds the demo data set from the federal KSG data for 2026 (the folder
- * described by its own README: st/ and ds/ with ksg.json, grouper.json,
- * services.json, criteria.json, and mkb10.json).
+ * Builds the demo data set from the federal KSG data for 2026 (read by
+ * federal.ts, from the packed copy in the repository or a published folder).
  *
  * Federal figures (KSG lists with КЗ and Дзп, KPG, both groupers, services,
- * criteria and drug schemes) are taken as they stand. Regional figures
+ * criteria and drug schemes) are taken as they stand: a KSG the list gives no
+ * share of wages keeps an empty Дзп (null), as a service publishing the list
+ * sends it. Regional figures
  * (regions' base rates and КД, institutions and their КУС, КСЛП values, day
  * costs, costs of drug schemes) are illustrative: they are set by regional
  * tariff agreements, which the federal data do not hold.
  */
 import { createHash } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 
 import { TABLES } from '../../src/data/schema';
 import { serialiseRows, dataSetFile, type DataSet, type Row } from './datasets';
-
-export interface KsgEntry {
-  no: number;
-  code: string;
-  name: string;
-  kz: number;
-  profileCode: number;
-  profile: string;
-  wageShare: number | null;
-}
-
-export interface Criterion {
-  code: string;
-  group: string;
-  name: string;
-  inn?: string;
-  ksg?: string[];
-}
-
-interface Table {
-  columns: string[];
-  rows: (string | number)[][];
-}
-
-export interface KindSource {
-  ksg: KsgEntry[];
-  grouper: Table;
-  services: Table;
-  criteria: Criterion[];
-}
-
-export interface FederalSource {
-  st: KindSource;
-  ds: KindSource;
-  mkb10: Table;
-}
-
-export function readFederalSource(dir: string): FederalSource {
-  const read = <T>(...parts: string[]): T => JSON.parse(fs.readFileSync(path.join(dir, ...parts), 'utf8')) as T;
-  const kind = (k: string): KindSource => ({
-    ksg: read<KsgEntry[]>(k, 'ksg.json'),
-    grouper: read<Table>(k, 'grouper.json'),
-    services: read<Table>(k, 'services.json'),
-    criteria: read<Criterion[]>(k, 'criteria.json'),
-  });
-  return { st: kind('st'), ds: kind('ds'), mkb10: read<Table>('mkb10.json') };
-}
+import type { Criterion, FederalSource, KsgEntry } from './federal';
 
 /** Types of care; type 1 reads the grouper `base9`, every other type `base10`. */
 export const TYPE_ROUND_THE_CLOCK = 1;
@@ -350,7 +303,7 @@ export function buildDemoData(src: FederalSource): DataSet {
           ksqid: id,
           value4: k.kz,
           value5: 1,
-          value6: k.wageShare ?? 0,
+          value6: k.wageShare,
         });
       }
       for (const s of KSLP) {

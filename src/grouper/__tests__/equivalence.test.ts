@@ -1,6 +1,6 @@
 /**
  * The indexed model against the plain reading of the rules, on generated
- * tables and on the real round-the-clock grouper: the same long random
+ * tables and on both real groupers in two forms each: the same long random
  * sequence of picks, searches, finds and resets goes to both, and their
  * states and stored keys must be identical after every step.
  */
@@ -9,7 +9,7 @@ import { dataFilter, LIST_COLUMNS, type Criteria, type ListIndex, type SearchLis
 import { GrouperIndex } from '../grouperIndex';
 import { KsqModel, type KsqState } from '../model';
 import { fakeDeps } from './fakeDeps';
-import { generateGrouper, ksgDataDir, loadDemoGrouper, loadRealGrouper, seededRandom } from './grouperData';
+import { generateGrouper, loadDemoGrouper, loadRealGrouper, seededRandom } from './grouperData';
 import { ReferenceKsqModel } from './referenceModel';
 
 const ONE_CHAR = ['1', '2', '6', 'A', 'ж'];
@@ -157,19 +157,16 @@ describe('indexed model equals the plain reading', () => {
   });
 });
 
-describe('indexed model equals the plain reading on the real round-the-clock grouper', () => {
-  it('as the demo data set holds it', async () => {
-    const rows = loadDemoGrouper('b09');
-    expect(rows).toHaveLength(37531);
-    checkIndex(rows!, 21, 60);
-    await runSequence(rows!, 21, 300);
-  });
-
-  const withFederalData = ksgDataDir() ? it : it.skip;
-  withFederalData('with age, sex and duration as the one-digit codes of the federal files', async () => {
-    const rows = loadRealGrouper(false);
-    expect(rows).toHaveLength(37531);
-    checkIndex(rows, 22, 60);
-    await runSequence(rows, 22, 100);
+describe('indexed model equals the plain reading on the real groupers', () => {
+  it.each([
+    ['round-the-clock', 'as the demo data set holds it (age, sex and duration as texts)', () => loadDemoGrouper('b09'), 37531, 21],
+    ['round-the-clock', 'with age, sex and duration as the one-digit codes of the federal files', () => loadRealGrouper(false, 'st'), 37531, 22],
+    ['day-care', 'as the demo data set holds it (age, sex and duration as texts)', () => loadDemoGrouper('b10'), 21204, 23],
+    ['day-care', 'with age, sex and duration as the one-digit codes of the federal files', () => loadRealGrouper(false, 'ds'), 21204, 24],
+  ])('%s grouper, %s', async (_, __, load, length, seed) => {
+    const rows = load();
+    expect(rows).toHaveLength(length);
+    checkIndex(rows!, seed, 60);
+    await runSequence(rows!, seed, 300);
   });
 });

@@ -1,12 +1,14 @@
 /**
  * Grouper tables for the model's tests and the grouper benchmark: the real
- * round-the-clock grouper of the federal KSG reference data, and seeded
- * generated tables of any size.
+ * groupers of the federal KSG reference data, as the demo data set holds
+ * them and as the federal files have them, and seeded generated tables of
+ * any size.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { AGE_TEXTS, DURATION_TEXTS, SEX_TEXTS } from '../../../server/lib/demo';
+import { readFederalSource, type FederalSource, type Kind } from '../../../server/lib/federal';
 import { seededRandom } from '../../../server/lib/random';
 import type { GrouperRow } from '../../data/types';
 
@@ -27,33 +29,21 @@ export function loadDemoGrouper(table: 'b09' | 'b10' = 'b09'): GrouperRow[] | nu
   return (JSON.parse(fs.readFileSync(file, 'utf8')) as { rows: GrouperRow[] }).rows;
 }
 
-/** Folder of the federal KSG reference data (KSG_DATA_DIR, or beside the repository). */
-export function ksgDataDir(): string | null {
-  const candidates = [
-    process.env.KSG_DATA_DIR,
-    path.resolve(__dirname, '../../../../shared/data/ksg-2026'),
-  ].filter((p): p is string => !!p);
-  return candidates.find((p) => fs.existsSync(path.join(p, 'st', 'grouper.json'))) ?? null;
-}
-
-interface FederalGrouper {
-  columns: string[];
-  rows: unknown[][];
-}
+let federal: FederalSource | null = null;
 
 /**
- * The real round-the-clock grouper as grouper rows. `code` is the KSG's
- * position in the federal list. With `codesAsTexts`, age, sex and duration
- * are their texts (two characters or more) instead of one-digit codes.
+ * The real grouper of the federal KSG reference data (the packed copy in the
+ * repository) as grouper rows, `st` round-the-clock or `ds` day hospital.
+ * `code` is the KSG's position in the federal list. With `codesAsTexts`,
+ * age, sex and duration are their texts (two characters or more) instead of
+ * the one-digit codes of the federal files.
  */
-export function loadRealGrouper(codesAsTexts = true, kind: 'st' | 'ds' = 'st'): GrouperRow[] {
-  const dir = ksgDataDir();
-  if (!dir) throw new Error('federal KSG data not found: set KSG_DATA_DIR');
-  const g = JSON.parse(fs.readFileSync(path.join(dir, kind, 'grouper.json'), 'utf8')) as FederalGrouper;
-  const ksg = JSON.parse(fs.readFileSync(path.join(dir, kind, 'ksg.json'), 'utf8')) as { no: number; code: string }[];
-  const ksqid = new Map(ksg.map((k) => [k.code, k.no]));
+export function loadRealGrouper(codesAsTexts = true, kind: Kind = 'st'): GrouperRow[] {
+  federal ??= readFederalSource();
+  const src = federal[kind];
+  const ksqid = new Map(src.ksg.map((k) => [k.code, k.no]));
   const col = (name: string) => {
-    const i = g.columns.indexOf(name);
+    const i = src.grouper.columns.indexOf(name);
     if (i < 0) throw new Error(`grouper column ${name} missing`);
     return i;
   };
@@ -74,7 +64,7 @@ export function loadRealGrouper(codesAsTexts = true, kind: 'st' | 'ds' = 'st'): 
     const t = text(v);
     return codesAsTexts && t !== '' ? (texts[t] ?? t) : t;
   };
-  return g.rows.map((r) => ({
+  return src.grouper.rows.map((r) => ({
     id: Number(r[at.no]),
     value1: text(r[at.mkb]),
     value2: text(r[at.mkb2]),
@@ -87,7 +77,6 @@ export function loadRealGrouper(codesAsTexts = true, kind: 'st' | 'ds' = 'st'): 
     code: ksqid.get(text(r[at.ksg])) ?? 0,
   }));
 }
-
 
 export interface GenerateOptions {
   rows: number;
