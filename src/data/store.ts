@@ -5,7 +5,8 @@
  *
  * Keys form a closed set with one value type each. Values are kept as JSON
  * texts in MMKV (localStorage on the web build), so a read gives back the
- * type that was written on every platform; a read of another type, or of an
+ * type that was written on every platform; a read of another type (a
+ * fraction or an unsafe integer under a whole-number key too), or of an
  * absent key, gives undefined.
  */
 import { createMMKV } from 'react-native-mmkv';
@@ -53,9 +54,10 @@ function read(key: StoreKey): unknown {
   }
 }
 
+/** A whole number; a fraction, or an integer beyond the safe range, is no whole number and reads as nothing. */
 export function readNumber(key: NumberKey): number | undefined {
   const v = read(key);
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
 
 export function readText(key: TextKey): string | undefined {

@@ -12,8 +12,12 @@
  * computation needs one, by one of the rules below.
  */
 
-/** What the display shows for a value that is not a number. */
-export const NOT_A_NUMBER_TEXT = 'не число';
+/**
+ * What the display shows for a value that is not a number: the text ICU's
+ * ru-RU formatter writes for NaN, with a no-break space between the words.
+ * Written out here, since a phone's formatter is not ICU everywhere.
+ */
+export const NOT_A_NUMBER_TEXT = 'не\u00a0число';
 
 // What this relies on of Intl, which Hermes implements on Android (the
 // device's ICU) and on iOS (the system's number formatter) as V8 does here:

@@ -41,6 +41,17 @@ describe('selection store', () => {
     expect(readText('region' as never)).toBeUndefined();
   });
 
+  it.each([1.5, -0.25, 2 ** 53, -(2 ** 53), 1e300])('gives nothing for %p under a whole-number key', (value) => {
+    writeNumber('region', value);
+    writeNumber('hday', value);
+    expect([readNumber('region'), readNumber('hday')]).toEqual([undefined, undefined]);
+  });
+
+  it.each([2 ** 53 - 1, -(2 ** 53 - 1), -3])('keeps the whole number %p', (value) => {
+    writeNumber('ksq', value);
+    expect(readNumber('ksq')).toBe(value);
+  });
+
   it('removes a key, also through a choice of nothing', () => {
     writeNumber('lpu', 3);
     removeKey('lpu');

@@ -164,7 +164,18 @@ describe('the planned-income screen', () => {
     expect(button('Произвести расчет')).toBeDisabled();
     expect(text('income-tariff-1')).toBe('108,64');
     await choose('income-ksq-1', 2);
-    expect(text('income-tariff-1')).toBe('не число');
+    expect(text('income-tariff-1')).toBe('не\u00a0число'); // the formatter's text, a no-break space inside
+  });
+
+  it('reads an empty Дзп as 0: the product formula, inside the wage-share ranges too', async () => {
+    await renderScreen();
+    await chooseBase();
+    await choose('income-kpq-1', 1);
+    await choose('income-ksq-1', 7); // 100 × 1.1 × (0.8 × 1 × 1.2) = 105.6
+    expect(text('income-tariff-1')).toBe('105,6');
+    await choose('income-kpq-2', 2);
+    await choose('income-ksq-2', 160);
+    expect(text('income-tariff-2')).toBe('105,6');
   });
 
   it('gives the chosen KSG two lines while its picker has focus', async () => {

@@ -43,8 +43,11 @@ describe('number display', () => {
     ]);
   });
 
-  it('shows a value that is not a number as its own text', () => {
-    expect(formatAmount(NaN)).toBe('не число');
+  it('shows a value that is not a number as ICU writes it, a no-break space between the words', () => {
+    for (const shown of [formatAmount(NaN), formatDefault(NaN)]) {
+      expect(shown).toBe('не\u00a0число');
+      expect(shown).toBe(new Intl.NumberFormat('ru-RU').format(NaN));
+    }
   });
 
   it('rounds half away from zero on the shortest decimal form', () => {
