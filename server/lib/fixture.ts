@@ -29,6 +29,10 @@ export const FX = {
     quoted: 5,
     /** in `ksq`, but in no `type_kpq_ksq` row */
     unlinked: 6,
+    /** КЗ 0.8, КС 1, Дзп empty (null), outside the wage-share ranges: the coefficient formula */
+    dzpEmpty: 7,
+    /** КЗ 0.8, КС 1, Дзп empty (null), inside a wage-share range: the result screen has no tariff */
+    dzpEmptyInRange: 160,
     /** in the drug-scheme range, with no scheme */
     drugNoScheme: 200,
     /** in a `type_kpq_ksq` row of KPG `kpq.noKsq`, but not in `ksq` */
@@ -80,10 +84,12 @@ const ksqRows: Row[] = [
   { id: K.dzp025, value: 'st01.004 Пример: Дзп 0,25' },
   { id: K.quoted, value: `st01.005 КСГ ${QUOTED}` },
   { id: K.unlinked, value: 'st01.006 КСГ без связей с регионом' },
+  { id: K.dzpEmpty, value: 'st01.007 Пример: Дзп пуста' },
   ...[...stRange, ...dsRange].map((id) => ({ id, value: rangeName[id] })),
+  { id: K.dzpEmptyInRange, value: 'st160 Диапазон Дзп, Дзп пуста' },
 ];
 
-const coef = (rid: number, tid: number, kpqid: number, ksqid: number, value4 = 0.8, value6 = 0, value5 = 1) => ({
+const coef = (rid: number, tid: number, kpqid: number, ksqid: number, value4 = 0.8, value6: number | null = 0, value5 = 1) => ({
   rid,
   tid,
   kpqid,
@@ -105,6 +111,8 @@ const typeKpqKsq = numbered([
   coef(R.quoted, T.roundTheClock, P.therapy, K.dzp0),
   coef(R.quoted, T.roundTheClock, P.quoted, K.quoted),
   coef(R.quoted, T.day, P.oncology, 458),
+  coef(R.main, T.roundTheClock, P.therapy, K.dzpEmpty, 0.8, null),
+  coef(R.main, T.roundTheClock, P.oncology, K.dzpEmptyInRange, 0.8, null),
 ]);
 
 const empty = { value1: '', value2: '', value3: '', value4: '', value5: '', value6: '', value7: '', value8: '' };

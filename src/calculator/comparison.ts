@@ -108,6 +108,8 @@ export async function loadComparison(s: Selections): Promise<ComparisonView> {
   let kz: MaybeNumber;
   let ks: MaybeNumber;
   let dzp: MaybeNumber;
+  // An empty Дзп is a missing value only where the formula reads it (see tariff.ts).
+  let dzpProblem: string | undefined;
   if (hasRegionType && kpq !== undefined && ksq !== undefined) {
     const row = (await selectTypeKpqKsq(region, type, kpq, ksq))[0];
     const where = `rid ${region}, tid ${type}, kpqid ${kpq}, ksqid ${ksq}`;
@@ -119,10 +121,10 @@ export async function loadComparison(s: Selections): Promise<ComparisonView> {
       for (const [col, v] of [
         ['value4', kz],
         ['value5', ks],
-        ['value6', dzp],
       ] as const) {
         if (v === null) problems.push(`type_kpq_ksq.${col} is empty for ${where}`);
       }
+      if (dzp === null) dzpProblem = `type_kpq_ksq.value6 is empty for ${where}`;
     }
   }
 
@@ -194,6 +196,7 @@ export async function loadComparison(s: Selections): Promise<ComparisonView> {
   }
 
   const t = computeTariff({ ksqid: ksq, bs, kd, kz, ks, dzp, kus, kslp, related });
+  if (dzpProblem && t.missing.includes('dzp')) problems.push(dzpProblem);
   const c = treatmentCosts({
     scheme: s.scheme,
     sprice: s.sprice,

@@ -6,6 +6,9 @@
  * - coefficient formula: БС × КД × (КЗ × КС × КУС + КСЛП);
  * - wage-share formula:  БС × КЗ × ((1 − Дзп) + Дзп × КС × КУС × КД) + БС × КД × КСЛП,
  *   for a KSG in the wage-share ranges or with a share of wages above 0.
+ * An empty share of wages (the KSG list gives none) is not above 0: outside
+ * the ranges it leads to the coefficient formula, which does not read it;
+ * inside them the formula needs it, and it is missing.
  * An other classification criterion tied to a related KSG adds the term
  * БС × КД × (КЗ₂ × КС₂ × КУС + КСЛП), always in the coefficient form, with the
  * main KSG's БС, КД and КУС.
@@ -30,7 +33,10 @@ export const FORMULA_TEXT: Readonly<Record<Formula, string>> = {
   wageShare: 'БС * КЗ * ((1 – Дзп) + Дзп * КС * КУС * КД) + БС * КД * КСЛП',
 };
 
-/** A coefficient as read from the reference database: a number, or none when the row or the column is empty. */
+/**
+ * A coefficient as read from the reference database: a number; null when its
+ * row was found and the column is empty; undefined when there is no row.
+ */
 export type MaybeNumber = number | null | undefined;
 
 function known(x: MaybeNumber): x is number {
@@ -39,11 +45,13 @@ function known(x: MaybeNumber): x is number {
 
 /**
  * The formula of a KSG: wage-share when its number lies in a wage-share range
- * or its share of wages is above 0, coefficient otherwise. Undefined when that
- * cannot be told: a KSG outside the ranges whose share of wages is unknown.
+ * or its share of wages is above 0, coefficient otherwise (an empty share of
+ * wages included). Undefined when that cannot be told: a KSG outside the
+ * ranges without a coefficient row.
  */
 export function chooseFormula(ksqid: number | undefined, dzp: MaybeNumber): Formula | undefined {
   if (isWageShareKsq(ksqid)) return 'wageShare';
+  if (dzp === null) return 'coefficient';
   if (!known(dzp)) return undefined;
   return dzp > 0 ? 'wageShare' : 'coefficient';
 }
@@ -57,7 +65,7 @@ export interface Coefficients {
   kz: number;
   /** КС, specific coefficient of the KSG. */
   ks: number;
-  /** Дзп, share of wages. */
+  /** Дзп, share of wages; read by the wage-share formula only. */
   dzp: number;
   /** КУС, coefficient of the institution's level of care. */
   kus: number;
@@ -116,9 +124,9 @@ export function computeTariff(a: TariffArgs): TariffResult {
   need('kd', a.kd);
   need('kz', a.kz);
   need('ks', a.ks);
-  // The share of wages always counts: it decides the formula outside the
-  // wage-share ranges and enters the formula inside them.
-  need('dzp', a.dzp);
+  // The share of wages enters the wage-share formula only. Without a
+  // coefficient row the formula is unknown, and Дзп is missing with the rest.
+  if (formula !== 'coefficient') need('dzp', a.dzp);
   need('kus', a.kus);
   need('kslp', a.kslp);
   if (a.related) {
@@ -132,7 +140,7 @@ export function computeTariff(a: TariffArgs): TariffResult {
     kd: a.kd as number,
     kz: a.kz as number,
     ks: a.ks as number,
-    dzp: a.dzp as number,
+    dzp: formula === 'wageShare' ? (a.dzp as number) : NaN,
     kus: a.kus as number,
     kslp: a.kslp as number,
   };

@@ -263,6 +263,11 @@ function coefficient(v: unknown): number {
  * The coefficients of a KSG from the first row of each lookup. A lookup that
  * found no row, and a value stored as NULL, give NaN: the tariff is then not
  * a number rather than a figure computed from a stand-in.
+ *
+ * The one exception is an empty Дзп: the KSG lists leave the share of wages
+ * empty where a KSG has none, so it reads as 0, no share of wages. The row
+ * then takes the product formula, and its tariff is the one the calculator's
+ * result screen shows for the same KSG outside the wage-share ranges.
  */
 export function coefficientsFrom(
   kpqKsq: readonly TypeKpqKsqRow[],
@@ -277,7 +282,7 @@ export function coefficientsFrom(
     kd: coefficient(r?.value4),
     kz: coefficient(k?.value4),
     ks: coefficient(k?.value5),
-    dzp: coefficient(k?.value6),
+    dzp: k && k.value6 === null ? 0 : coefficient(k?.value6),
     kus: coefficient(l?.value),
   };
 }
@@ -287,11 +292,18 @@ export const NO_COEFFICIENTS: Coefficients = { bs: NaN, kd: NaN, kz: NaN, ks: Na
 
 /**
  * Tariff of a row. Дзп exactly 0: БС × КД × КЗ × КС × КУС; otherwise
- * БС × КЗ × ((1 − Дзп) + Дзп × КС × КУС × КД). Left to right, unrounded, no
- * complexity coefficient; only Дзп chooses the formula.
+ * БС × КЗ × ((1 − Дзп) + Дзп × КС × КУС × КД). Unrounded, no complexity
+ * coefficient; only Дзп chooses the formula.
+ *
+ * Both are the calculator's formulas with КСЛП = 0, grouped as the result
+ * screen groups them: the product as БС × КД × (КЗ × КС × КУС). Multiplied
+ * strictly left to right it can land on the other side of a half kopeck
+ * (25973 × 1 × 18.15 × 1 × 0.9 gives 424 268,95 that way, 424 268,96 on the
+ * result screen, and exactly 424 268,955), and the same KSG would show two
+ * tariffs.
  */
 export function tariff(c: Coefficients): number {
-  if (c.dzp === 0) return c.bs * c.kd * c.kz * c.ks * c.kus;
+  if (c.dzp === 0) return c.bs * c.kd * (c.kz * c.ks * c.kus);
   return c.bs * c.kz * (1 - c.dzp + c.dzp * c.ks * c.kus * c.kd);
 }
 

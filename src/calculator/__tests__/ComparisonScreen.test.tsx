@@ -68,6 +68,29 @@ describe('Comparison', () => {
     expect([text('result-other'), text('result-kslp')]).toEqual(['-', '-']);
   });
 
+  it.each([
+    ['outside the wage-share ranges: the coefficient formula, which does not read it', 1, 7, ['105,6', '80', '25,6'], COEF, []],
+    [
+      'inside a wage-share range: no tariff, the one logged line',
+      2,
+      160,
+      ['', '80', ''],
+      WAGE,
+      ['Comparison: no tariff, saving computed: type_kpq_ksq.value6 is empty for rid 1, tid 1, kpqid 2, ksqid 160'],
+    ],
+  ])('an empty Дзп %s', async (_, kpq, ksq, shown, formula, logged) => {
+    const errors = captureErrors();
+    storeCase(() => {
+      writeNumber('kpq', kpq);
+      writeNumber('ksq', ksq);
+    });
+    await openApp('Comparison');
+    expect(amounts()).toEqual(shown);
+    expect(text('result-formula')).toBe(formula);
+    expect(rows()).toEqual(['100', '0,8', '1', '1,2', '1,1', '-']);
+    expect(errors.filter((l) => l.startsWith('Comparison:'))).toEqual(logged);
+  });
+
   it('a criterion tied to no KSG: the three fields stay empty, the rest is filled in', async () => {
     const errors = captureErrors();
     storeCase(() => writeNumber('other', 3));

@@ -10,6 +10,7 @@ let restore: () => void;
 /**
  * Region 1, type 1, institution 10: БС 100, КД 1.1, КУС 1.2.
  * KSG 10 (KPG 5): КЗ 0.8, КС 1, Дзп 0.5. KSG 20: КЗ 0.8, КС 1, Дзп 0.
+ * KSG 30 and KSG 160 (in a wage-share range): КЗ 0.8, КС 1, Дзп empty.
  * Criterion 7 ties KSG 11 (КЗ 0.5, КС 1); criterion 8 ties KSG 13, which has
  * no coefficients in region 1; criterion 9 is tied to nothing for type 1.
  * КСЛП 3 is 0.2; КСЛП 4 has no value for region 1. A day costs 10.
@@ -32,11 +33,15 @@ async function fill(): Promise<void> {
     { id: 10, value: 'st10 КСГ десять' },
     { id: 11, value: 'st11 Связанная' },
     { id: 20, value: 'st20 КСГ двадцать' },
+    { id: 30, value: 'st30 Без доли заработной платы' },
+    { id: 160, value: 'st160 Диапазон доли заработной платы, Дзп пуста' },
   ]);
   await db.updateTypeKpqKsq([
     { id: 1, rid: 1, tid: 1, kpqid: 5, ksqid: 10, value4: 0.8, value5: 1, value6: 0.5 },
     { id: 2, rid: 1, tid: 1, kpqid: 5, ksqid: 11, value4: 0.5, value5: 1, value6: 0.9 },
     { id: 3, rid: 1, tid: 1, kpqid: 5, ksqid: 20, value4: 0.8, value5: 1, value6: 0 },
+    { id: 4, rid: 1, tid: 1, kpqid: 5, ksqid: 30, value4: 0.8, value5: 1, value6: null },
+    { id: 5, rid: 1, tid: 1, kpqid: 5, ksqid: 160, value4: 0.8, value5: 1, value6: null },
   ]);
   await db.updateOthers([
     { id: 7, value: 'it7 Критерий' },
@@ -124,6 +129,24 @@ describe('loadComparison', () => {
     expect([view.tariff, view.costs, view.saving]).toEqual([tariff, costs, saving]);
     expect(view.formula).toBe(formula);
     expect(errors).toEqual([]);
+  });
+
+  it('outside the wage-share ranges an empty Дзп takes the coefficient formula, which does not read it', async () => {
+    const view = await loadComparison({ ...example, ksq: 30, other: undefined, kslp: undefined });
+    expect([view.tariff, view.costs, view.saving, view.formula]).toEqual(['105,6', '80', '25,6', COEF]);
+    expect(view.coefficients.map((c) => c.value)).toEqual(['100', '0,8', '1', '1,2', '1,1', '-']);
+    expect(errors).toEqual([]);
+    // with costs that cannot be computed, the one line does not blame the Дзп
+    await loadComparison({ ...example, ksq: 30, mprice: ',5' });
+    expect(errors).toEqual(['Comparison: no costs, saving computed: "mprice" holds no number: ",5"']);
+  });
+
+  it('inside a wage-share range an empty Дзп is missing: no tariff, one line naming it', async () => {
+    const view = await loadComparison({ ...example, ksq: 160, other: undefined, kslp: undefined });
+    expect([view.tariff, view.costs, view.saving, view.formula]).toEqual(['', '80', '', WAGE]);
+    expect(errors).toEqual([
+      'Comparison: no tariff, saving computed: type_kpq_ksq.value6 is empty for rid 1, tid 1, kpqid 5, ksqid 160',
+    ]);
   });
 
   it('shows "-" for no criterion and no КСЛП', async () => {

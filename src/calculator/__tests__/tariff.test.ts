@@ -74,12 +74,43 @@ describe('computeTariff', () => {
     ['empty КУС column', { kus: null }, ['kus']],
     ['КСЛП chosen but its value not found', { kslp: undefined }, ['kslp']],
     ['related KSG without coefficients in this region', { related: { kz2: undefined, ks2: undefined } }, ['kz2', 'ks2']],
-    ['empty Дзп', { dzp: null }, ['dzp']],
     ['empty Дзп in a wage-share range', { ksqid: 160, dzp: null }, ['dzp']],
+    ['no coefficient row', { kz: undefined, ks: undefined, dzp: undefined }, ['kz', 'ks', 'dzp']],
   ])('%s gives no tariff', (_name, change, missing) => {
     const r = computeTariff({ ...base, ...change });
     expect(r.tariff).toBeUndefined();
     expect(r.missing).toEqual(missing);
+  });
+
+  // An empty Дзп (the KSG list gives none) is not above 0: outside the
+  // wage-share ranges the coefficient formula applies and never reads it;
+  // inside them the wage-share formula needs it.
+  it.each<[number, 'coefficient' | 'wageShare', number | undefined]>([
+    [300, 'coefficient', 105.6],
+    [157, 'coefficient', 105.6],
+    [158, 'wageShare', undefined],
+    [174, 'wageShare', undefined],
+    [175, 'coefficient', 105.6],
+    [458, 'coefficient', 105.6],
+    [459, 'wageShare', undefined],
+    [475, 'wageShare', undefined],
+    [476, 'coefficient', 105.6],
+  ])('empty Дзп, ksqid %p: the %s formula, tariff %p', (ksqid, formula, expected) => {
+    const r = computeTariff({ ksqid, bs: 100, kd: 1.1, kz: 0.8, ks: 1, dzp: null, kus: 1.2, kslp: 0 });
+    expect(r.formula).toBe(formula);
+    if (expected === undefined) {
+      expect([r.tariff, r.missing]).toEqual([undefined, ['dzp']]);
+    } else {
+      expect(r.missing).toEqual([]);
+      expect(r.tariff).toBe(computeTariff({ ...base, ksqid, dzp: 0 }).tariff);
+      expect(formatAmount(r.tariff!)).toBe('105,6');
+    }
+  });
+
+  it('empty Дзп outside the ranges with a КСЛП and a related KSG: the coefficient formula in both terms', () => {
+    const r = computeTariff({ ...base, dzp: null, kslp: 0.2, related: { kz2: 0.5, ks2: 1 } });
+    expect(r.formula).toBe('coefficient');
+    expect(r.tariff).toBeCloseTo(215.6, 9);
   });
 
   it('overflow gives no tariff rather than an infinite amount', () => {
@@ -94,7 +125,9 @@ describe('chooseFormula', () => {
     [10, 0.0001, 'wageShare'],
     [170, 0, 'wageShare'],
     [170, null, 'wageShare'],
-    [10, null, undefined],
+    [10, null, 'coefficient'],
+    [10, undefined, undefined],
+    [10, NaN, undefined],
     [undefined, undefined, undefined],
   ])('ksqid %p, Дзп %p → %p', (ksqid, dzp, formula) => {
     expect(chooseFormula(ksqid, dzp)).toBe(formula);

@@ -1,4 +1,7 @@
-import { NOT_A_NUMBER_TEXT } from '../../ui/numbers';
+import { DEMO_DATA_DIR, readDataDir } from '../../../server/lib/datasets';
+import { computeTariff } from '../../calculator/tariff';
+import { isWageShareKsq } from '../../ksq/ranges';
+import { formatAmount, NOT_A_NUMBER_TEXT } from '../../ui/numbers';
 import type { RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../../data/types';
 import {
   add,
@@ -53,10 +56,16 @@ describe('row tariff', () => {
     expect(tariffText(rowOf({ value: v }))).toBe(shown);
   });
 
-  it('multiplies left to right, unrounded', () => {
-    // ((((100 × 1.1) × 2) × 1.5) × 1.2) carries a rounding error that 100 × (1.1 × (2 × (1.5 × 1.2))) does not
-    expect(tariff(base)).toBe(396.00000000000006);
-    expect(100 * (1.1 * (2 * (1.5 * 1.2)))).toBe(396);
+  it('groups the product as the result screen does, БС × КД × (КЗ × КС × КУС), unrounded', () => {
+    // exactly 424 268,955: strictly left to right the product falls below the half kopeck
+    const c = { bs: 25973, kd: 1, kz: 18.15, ks: 1, dzp: 0, kus: 0.9 };
+    expect(25973 * 1 * 18.15 * 1 * 0.9).toBe(424268.95499999996);
+    expect(tariff(c)).toBe(424268.955);
+    expect(tariff(c)).toBe(computeTariff({ ...c, ksqid: 1, kslp: 0 }).tariff);
+    expect(tariffText(rowOf({ value: tariff(c) }))).toBe(`424${NBSP}268,96`);
+    // the wage-share formula is the calculator's one with КСЛП = 0, to the last bit
+    const w = { bs: 23511.05, kd: 1.4977, kz: 2.08, ks: 1.0834, dzp: 0.006, kus: 1.2043 };
+    expect(tariff(w)).toBe(computeTariff({ ...w, ksqid: 1, kslp: 0 }).tariff);
   });
 
   const kpqKsq = (v: Partial<TypeKpqKsqRow>): TypeKpqKsqRow => ({
@@ -80,7 +89,6 @@ describe('row tariff', () => {
     ['no institution row', [kpqKsq({})], [regType({})], []],
     ['КЗ stored as NULL', [kpqKsq({ value4: null })], [regType({})], [regTypeLpu({})]],
     ['КС stored as NULL', [kpqKsq({ value5: null })], [regType({})], [regTypeLpu({})]],
-    ['Дзп stored as NULL', [kpqKsq({ value6: null })], [regType({})], [regTypeLpu({})]],
     ['БС stored as NULL', [kpqKsq({})], [regType({ value3: null })], [regTypeLpu({})]],
     ['КД stored as NULL', [kpqKsq({})], [regType({ value4: null })], [regTypeLpu({})]],
     ['КУС stored as NULL', [kpqKsq({})], [regType({})], [regTypeLpu({ value: null })]],
@@ -90,6 +98,41 @@ describe('row tariff', () => {
     const row = rowOf({ value: v, count: '2' });
     expect(tariffText(row)).toBe(NOT_A_NUMBER_TEXT);
     expect(autoIncomeText(row)).toBe(NOT_A_NUMBER_TEXT);
+  });
+});
+
+describe('an empty Дзп', () => {
+  it('reads as 0, no share of wages: the product formula, whatever the KSG', () => {
+    const k = { id: 1, rid: 1, tid: 1, kpqid: 1, ksqid: 160, value4: 2, value5: 1.5, value6: null };
+    const c = coefficientsFrom([k], [{ id: 1, rid: 1, tid: 1, value3: 100, value4: 1.1 }], [{ id: 1, rid: 1, tid: 1, lid: 1, value: 1.2 }]);
+    expect(c).toEqual(base);
+    expect(tariffText(rowOf({ value: tariff(c) }))).toBe('396');
+  });
+
+  // Every KSG of the demo data set (the federal lists) whose Дзп is empty, in
+  // every region, type and institution: the row shows the amount that the
+  // result screen shows for it outside the wage-share ranges.
+  it('gives the tariff of the result screen for every such KSG of the demo data', () => {
+    const { rows } = readDataDir(DEMO_DATA_DIR);
+    const regType = rows.reg_type as unknown as RegTypeRow[];
+    const lpus = rows.reg_type_lpu as unknown as RegTypeLpuRow[];
+    const empty = (rows.type_kpq_ksq as unknown as TypeKpqKsqRow[]).filter((k) => k.value6 === null);
+    expect(empty.length).toBeGreaterThan(2000);
+    const differing: string[] = [];
+    let compared = 0;
+    for (const k of empty) {
+      const r = regType.filter((x) => x.rid === k.rid && x.tid === k.tid);
+      for (const l of lpus.filter((x) => x.rid === k.rid && x.tid === k.tid)) {
+        const income = formatAmount(tariff(coefficientsFrom([k], r, [l])));
+        const args = { ksqid: k.ksqid, bs: r[0].value3, kd: r[0].value4, kz: k.value4, ks: k.value5, dzp: k.value6, kus: l.value, kslp: 0 };
+        const result = computeTariff(args);
+        if (isWageShareKsq(k.ksqid)) continue; // there the result screen needs a Дзп
+        compared += 1;
+        if (result.tariff === undefined || formatAmount(result.tariff) !== income) differing.push(`${k.id}/${l.lid}: ${income}`);
+      }
+    }
+    expect(compared).toBeGreaterThan(4000);
+    expect(differing).toEqual([]);
   });
 });
 
