@@ -1,6 +1,11 @@
 /**
- * The KSG determination read literally, with no index: every pick filters
- * all loaded rows with `dataFilter` and rebuilds the value lists from the
+ * The KSG determination read literally from its rules, with no index and
+ * nothing taken from the application's code but its types: the columns,
+ * caps, filter, texts and initial state are written out here once more, so
+ * that a mistake in the application's own (criteria.ts, model.ts,
+ * grouperIndex.ts) shows as a difference instead of reaching both sides.
+ *
+ * Every pick filters all loaded rows and rebuilds the value lists from the
  * passing rows, every search lower-cases every row's cell, every find scans
  * from the first row.
  *
@@ -9,35 +14,55 @@
  * benchmark.
  */
 import type { GrouperRow } from '../../data/types';
-import {
-  cellText,
-  dataFilter,
-  LIST_COLUMNS,
-  LOAD_CAPS,
-  PICK_CAP,
-  rowKsq,
-  SEARCH_CAP,
-  type GrouperColumn,
-  type ListIndex,
-  type SearchListIndex,
-} from '../criteria';
-import {
-  initialKsqState,
-  NO_RESULT_TEXT,
-  NO_TARIFF_SUFFIX,
-  NOT_DETERMINED_TEXT,
-  type CriterionList,
-  type KsqDeps,
-  type KsqState,
-} from '../model';
+import type { ListIndex, SearchListIndex } from '../criteria';
+import type { CriterionList, KsqDeps, KsqState } from '../model';
 
-/** Value list of a column over rows in order: empty texts skipped, first occurrence kept, at most `cap`. */
-export function valueList(rows: readonly GrouperRow[], column: GrouperColumn, cap: number): string[] {
-  const seen = new Set<string>();
+/** The column of each list, in the order of the lists on the screen. */
+const COLUMN: readonly (keyof GrouperRow)[] = [
+  'value1', // 1 main diagnosis
+  'value4', // 2 service code
+  'value8', // 3 other classification criterion
+  'value2', // 4 additional diagnosis
+  'value3', // 5 complication diagnosis
+  'value5', // 6 age
+  'value6', // 7 sex
+  'value7', // 8 duration of stay
+];
+const LISTS = 8;
+/** The first fill cuts lists 1 to 4 to 100 texts and leaves lists 5 to 8 whole. */
+const FIRST_FILL_CAP = (list: number): number => (list < 4 ? 100 : Number.POSITIVE_INFINITY);
+/** After a pick every list is cut to 100 texts, a search result to 50. */
+const PICK_CAP = 100;
+const SEARCH_CAP = 50;
+
+const NOT_DETERMINED = 'КСГ не определен, укажите другие параметры.';
+const NO_RESULT = '-';
+/** The application's own text for a KSG that has no KPG for the stored region and type. */
+const NO_TARIFF = ' — нет тарифа для выбранных региона и вида помощи';
+
+/** A cell as text: a missing value is the empty text. */
+function cell(row: GrouperRow, list: number): string {
+  const v = row[COLUMN[list]];
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Only a value of two characters or more takes part in the filter. */
+function counts(value: string | null): value is string {
+  return value !== null && value.length >= 2;
+}
+
+/** A row passes when its column holds exactly each counting value; an empty cell matches nothing. */
+function passes(row: GrouperRow, values: readonly (string | null)[]): boolean {
+  return values.every((v, list) => !counts(v) || cell(row, list) === v);
+}
+
+/** The value list of a column over rows in order: empty texts skipped, each text once, at most `cap`. */
+export function valueList(rows: readonly GrouperRow[], list: number, cap: number): string[] {
   const out: string[] = [];
+  const seen = new Set<string>();
   for (const row of rows) {
     if (out.length >= cap) break;
-    const t = cellText(row, column);
+    const t = cell(row, list);
     if (t === '' || seen.has(t)) continue;
     seen.add(t);
     out.push(t);
@@ -45,12 +70,20 @@ export function valueList(rows: readonly GrouperRow[], column: GrouperColumn, ca
   return out;
 }
 
+const asItems = (texts: readonly string[]) => texts.map((t) => ({ label: t, value: t }));
+
+function startState(): KsqState {
+  const lists: CriterionList[] = [];
+  for (let i = 0; i < LISTS; i++) lists.push({ items: [], enabled: false, value: null, searching: false, search: '' });
+  return { lists, loading: false, result: NO_RESULT, findEnabled: false, calculateEnabled: false };
+}
+
 export class ReferenceKsqModel {
-  state: KsqState = initialKsqState();
+  state: KsqState = startState();
   private rows: GrouperRow[] = [];
   private region: number | undefined;
   private type: number | undefined;
-  private loadSeq = 0;
+  private loads = 0;
 
   constructor(private readonly deps: KsqDeps) {}
 
@@ -61,59 +94,57 @@ export class ReferenceKsqModel {
   }
 
   async loadData(): Promise<void> {
-    const seq = ++this.loadSeq;
+    const load = ++this.loads;
     this.state = { ...this.state, loading: true };
-    const rows = [...(await this.deps.loadGrouper(this.type)).index.rows].sort((a, b) => a.id - b.id);
-    if (seq !== this.loadSeq) return;
-    this.rows = rows;
+    // The table as the loader read it; its order and lists are formed here.
+    const answer = (await this.deps.loadGrouper(this.type)).index.rows;
+    if (load !== this.loads) return; // a newer load's rows count
+    this.rows = [...answer].sort((a, b) => a.id - b.id);
     const lists = this.state.lists.map((l, i): CriterionList => {
-      const texts = valueList(rows, LIST_COLUMNS[i], LOAD_CAPS[i]);
-      return { ...l, items: texts.map((t) => ({ label: t, value: t })), enabled: texts.length > 0 || l.enabled, search: '' };
+      const texts = valueList(this.rows, i, FIRST_FILL_CAP(i));
+      return { ...l, items: asItems(texts), enabled: l.enabled || texts.length > 0, search: '' };
     });
     this.state = { ...this.state, lists, loading: false };
   }
 
   pick(list: ListIndex, value: string): void {
     const values = this.state.lists.map((l, i) => (i === list ? value : l.value));
-    const passing = this.rows.filter((r) => dataFilter(r, values));
+    const passing = this.rows.filter((r) => passes(r, values));
     const lists = this.state.lists.map((l, i): CriterionList => {
       if (i === list) return { ...l, value };
-      const texts = valueList(passing, LIST_COLUMNS[i], PICK_CAP);
-      if (texts.length === 0) return { ...l, enabled: false };
-      return { ...l, items: texts.map((t) => ({ label: t, value: t })), enabled: true, search: '' };
+      const texts = valueList(passing, i, PICK_CAP);
+      return texts.length === 0 ? { ...l, enabled: false } : { ...l, items: asItems(texts), enabled: true, search: '' };
     });
     this.state = { ...this.state, lists, findEnabled: true };
   }
 
   onChangeSearchText(list: SearchListIndex, text: string): void {
     const needle = text.toLowerCase();
-    const column = LIST_COLUMNS[list];
     const matching = this.rows.filter((r) => {
-      const t = cellText(r, column);
+      const t = cell(r, list);
       return t !== '' && t.toLowerCase().includes(needle);
     });
-    const texts = valueList(matching, column, SEARCH_CAP);
-    const lists = this.state.lists.map((l, i) =>
-      i === list ? { ...l, items: texts.map((t) => ({ label: t, value: t })), search: text } : l,
-    );
+    const texts = valueList(matching, list, SEARCH_CAP);
+    const lists = this.state.lists.map((l, i) => (i === list ? { ...l, items: asItems(texts), search: text } : l));
     this.state = { ...this.state, lists };
   }
 
   async findKSQ(): Promise<void> {
     const values = this.state.lists.map((l) => l.value);
-    const code = rowKsq(this.rows.find((r) => dataFilter(r, values)));
-    if (code === null) {
-      this.state = { ...this.state, result: NOT_DETERMINED_TEXT };
+    const first = this.rows.find((r) => passes(r, values));
+    const code = first?.code;
+    if (typeof code !== 'number' || !(code > 0)) {
+      this.state = { ...this.state, result: NOT_DETERMINED };
       return;
     }
     const ksq = (await this.deps.selectKSQbyID(code))[0];
-    if (!ksq) {
-      this.state = { ...this.state, result: NOT_DETERMINED_TEXT };
+    if (ksq === undefined) {
+      this.state = { ...this.state, result: NOT_DETERMINED };
       return;
     }
     const kpq = (await this.deps.selectKpqByKsq(this.region, this.type, ksq.ksqid))[0];
-    if (!kpq) {
-      this.state = { ...this.state, result: ksq.name + NO_TARIFF_SUFFIX, calculateEnabled: false };
+    if (kpq === undefined) {
+      this.state = { ...this.state, result: ksq.name + NO_TARIFF, calculateEnabled: false };
       return;
     }
     this.deps.writeNumber('ksq', ksq.ksqid);
@@ -126,7 +157,7 @@ export class ReferenceKsqModel {
     this.deps.removeKey('kpq');
     this.deps.removeKey('ksq');
     const lists = this.state.lists.map((l) => ({ ...l, value: null, enabled: true }));
-    this.state = { ...this.state, lists, result: NO_RESULT_TEXT, calculateEnabled: false };
+    this.state = { ...this.state, lists, result: NO_RESULT, calculateEnabled: false };
     return load;
   }
 }
