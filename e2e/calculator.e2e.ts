@@ -11,10 +11,13 @@
  *     Scheme sh9001 costs 15000; with 2 days: 15020, saving −14914.4.
  *     By hand 100: costs 120, saving −14.4.
  *     Through the drug step, service 30 and 2 days: costs 50, saving 55.6.
+ *   KSG 7 (Дзп empty, outside the wage-share ranges): the coefficient formula, 105.6, on the
+ *     result screen and in an income row alike. KSG 160 (Дзп empty, inside a range): no tariff on
+ *     the result screen; in an income row the empty Дзп reads as 0, 105.6.
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, enterHome, expectValue, openApp, type AppSession } from './harness';
+import { closeBrowser, enterHome, expectValue, openApp, pick, type AppSession } from './harness';
 
 jest.setTimeout(120000);
 
@@ -115,6 +118,57 @@ it('a KSG outside the drug-scheme ranges, with a related KSG and КСЛП; "Но
   await page.getByTestId('screen-Auto').waitFor({ state: 'detached' });
   expect(await page.getByTestId('screen-Comparison').count()).toBe(0);
 });
+
+it('an empty Дзп: one tariff on the result screen and in an income row outside the wage-share ranges, none on the result screen inside', async () => {
+  session = await openApp();
+  const { page } = session;
+  const form = 'screen-WithoutScheme';
+  const calculate = async () => {
+    await expectEnabled(page, form, 'other-list');
+    await switchIn(page, form, 'switch-price');
+    await fillIn(page, form, 'service-cost', '50');
+    await fillIn(page, form, 'days', '3');
+    await tapIn(page, form, 'Рассчитать тариф');
+  };
+  const result = on(page, 'screen-Comparison');
+  await toKsg(page, 'Терапия', 'st01.007 Пример: Дзп пуста');
+  await calculate();
+  await expectResult(page, ['105,6', '80', '25,6']);
+  await expect(result.getByTestId('result-formula').textContent()).resolves.toBe('БС * КД * (КЗ * КС * КУС + КСЛП)');
+  await expect(result.getByTestId('coefficient-Дзп').textContent()).resolves.toBe('-');
+
+  // back to the KSG choice: the same KPG's other list, a KSG inside the range
+  await tapIn(page, 'screen-Comparison', 'Назад');
+  await tapIn(page, form, 'Назад');
+  await pickIn(page, 'screen-Auto', 'kpq-list', 'Онкология');
+  await pickIn(page, 'screen-Auto', 'ksq-list', 'st160 Диапазон Дзп, Дзп пуста');
+  await tapIn(page, 'screen-Auto', 'Далее');
+  await calculate();
+  await expectResult(page, ['', '80', '']);
+  await expect(result.getByTestId('result-tariff').getAttribute('placeholder')).resolves.toBe('0');
+  await expect(result.getByTestId('result-formula').textContent()).resolves.toBe(
+    'БС * КЗ * ((1 – Дзп) + Дзп * КС * КУС * КД) + БС * КД * КСЛП',
+  );
+
+  // the same region, type, institution and KSGs in income rows
+  await tapIn(page, 'screen-Comparison', 'Новый расчет');
+  await page.getByTestId('tab-Income').click();
+  await pick(page, 'income-region', 'Тестовая область');
+  await pick(page, 'income-type', 'Круглосуточный стационар');
+  await pick(page, 'income-lpu', 'Больница № 1');
+  await choosePicker(page, 'income-kpq-1', 'Терапия');
+  await choosePicker(page, 'income-ksq-1', 'st01.007 Пример: Дзп пуста');
+  await expectValue(page.getByTestId('income-tariff-1'), '105,6');
+  await choosePicker(page, 'income-kpq-2', 'Онкология');
+  await choosePicker(page, 'income-ksq-2', 'st160 Диапазон Дзп, Дзп пуста');
+  await expectValue(page.getByTestId('income-tariff-2'), '105,6');
+});
+
+/** Opens a drop-down picker of an income row once it is usable and chooses the entry with this label. */
+async function choosePicker(page: Page, pickerId: string, label: string): Promise<void> {
+  await page.locator(`[data-testid="${pickerId}"]:not([aria-disabled="true"])`).click();
+  await page.locator(`[data-testid^="${pickerId}-entry-"]`).filter({ has: page.getByText(label, { exact: true }) }).first().click();
+}
 
 it('a KSG in the drug-scheme ranges: the scheme reference cost, then a cost typed by hand', async () => {
   session = await openApp();
