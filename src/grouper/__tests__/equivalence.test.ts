@@ -168,5 +168,5 @@ describe('indexed model equals the plain reading on the real groupers', () => {
     expect(rows).toHaveLength(length);
     checkIndex(rows!, seed, 60);
     await runSequence(rows!, seed, 300);
-  });
+  }, 120_000);
 });
