@@ -52,6 +52,8 @@ export interface AppSession {
   page: Page;
   /** requests the page made, in order (paths with their query) */
   requests: string[];
+  /** stops the demo service, as an origin that has gone down; the page stays open */
+  stopService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,8 @@ export async function openApp(
     requests.push(u.pathname + u.search);
   });
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  let stopped: Promise<void> | null = null;
+  const stopService = () => (stopped ??= server.close());
   await beforeLoad?.(page, context);
   await page.goto(`${server.url}/`);
   return {
@@ -102,9 +106,10 @@ export async function openApp(
     context,
     page,
     requests,
+    stopService,
     async close() {
       await context.close();
-      await server.close();
+      await stopService();
     },
   };
 }

@@ -56,12 +56,24 @@ function newestMtime(entries) {
 function exportWebIfNeeded({ force = false } = {}) {
   const dist = path.join(ROOT, 'dist');
   const index = path.join(dist, 'index.html');
-  const sources = newestMtime(['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json']);
+  const sources = newestMtime([
+    'src',
+    'assets',
+    'web',
+    'scripts/service-worker.js',
+    'index.ts',
+    'app.config.ts',
+    'metro.config.js',
+    'babel.config.js',
+    'package-lock.json',
+  ]);
   if (!force && fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return;
   const out = path.join(ROOT, `.dist-${process.pid}`);
   must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', path.basename(out)], {
     env: { EXPO_OFFLINE: '1', CI: '1' },
   });
+  // the service worker that keeps this build's files for starts with the origin down
+  require('./service-worker').writeServiceWorker(out);
   const old = path.join(ROOT, `.dist-old-${process.pid}`);
   if (fs.existsSync(dist)) fs.renameSync(dist, old);
   fs.renameSync(out, dist);

@@ -13,6 +13,7 @@ import HelpScreen from '../guidance/HelpScreen';
 import HomeTabs from './HomeTabs';
 import { navigationRef } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
+import { registerServiceWorker } from './serviceWorker';
 import StartScreen from './StartScreen';
 import { beginAtStartAddress } from './startAddress';
 import { colors, WEB_COLUMN_WIDTH } from '../ui/theme';
@@ -23,6 +24,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The web page's title, on every screen (public/index.html holds the same text for the first paint). */
 export const PAGE_TITLE = 'Vemora — КСГ-калькулятор тарифов медицинской помощи';
 
+registerServiceWorker();
 beginAtStartAddress();
 
 /**
