@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { DEMO_DATA_DIR, FIXTURE_DATA_DIR, PROJECT_ROOT } from '../lib/datasets';
-import { formatProblem, validateDataDir } from '../lib/validation';
+import { formatProblem, validateCommand, validateDataDir } from '../lib/validation';
 
 let tmp: string;
 beforeAll(() => {
@@ -104,5 +104,145 @@ describe('data-set validator', () => {
 
     const ok = execFileSync(tsx, ['server/validate.ts', FIXTURE_DATA_DIR], { cwd: PROJECT_ROOT, encoding: 'utf8' });
     expect(ok).toContain('warning: /b09 (b09.json): column "value5"');
+  }, 60_000);
+});
+
+describe('validate-data on bad input', () => {
+  /** A copy of the fixture directory with files replaced by these bytes (a null removes the file, a folder name "DIR" makes a folder). */
+  function copyWith(files: Record<string, Buffer | string | null>): string {
+    const dir = fs.mkdtempSync(path.join(tmp, 'bad-'));
+    fs.cpSync(FIXTURE_DATA_DIR, dir, { recursive: true });
+    for (const [name, bytes] of Object.entries(files)) {
+      const target = path.join(dir, name);
+      fs.rmSync(target, { force: true });
+      if (bytes === 'DIR') fs.mkdirSync(target);
+      else if (bytes !== null) fs.writeFileSync(target, bytes);
+    }
+    return dir;
+  }
+  const run = (argv: string[]) => {
+    const lines: string[] = [];
+    const status = validateCommand(argv, (l) => lines.push(l), DEMO_DATA_DIR);
+    return { status, lines };
+  };
+  const region = (name: string) => `{"rows":[{"id":1,"name":${name}}]}`;
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  const badRows = (n: number) =>
+    `{"rows":[${Array.from({ length: n }, (_, i) => `{"id":${i + 1},"value":"x"}`).join(',')}]}`;
+
+  it.each([
+    [
+      'a value nested 5,000 levels deep',
+      { 'base1.json': region('['.repeat(5000) + ']'.repeat(5000)) },
+      'error: /base1 (base1.json) row 1 (key 1): field "name" must be a text, got [[[[[...]]]]]',
+    ],
+    [
+      'a row nested 1,000,000 levels deep',
+      { 'base2.json': `{"rows":[${'['.repeat(1e6)}${']'.repeat(1e6)}]}` },
+      'error: /base2 (base2.json) row 1: row is not an object: [[[[[...]]]]]',
+    ],
+    [
+      'a Latin-1 byte in a text',
+      { 'base1.json': Buffer.concat([latin1('{"rows":[{"id":1,"name":"Caf'), Buffer.from([0xe9]), latin1('"}]}')]) },
+      'error: /base1 (base1.json): not UTF-8: byte 0xE9 at offset 28 begins no valid UTF-8 sequence',
+    ],
+    [
+      'an overlong form of "."',
+      { 'base5.json': Buffer.concat([latin1('{"rows":[{"id":1,"value":"'), Buffer.from([0xc0, 0xae]), latin1('"}]}')]) },
+      'error: /base5 (base5.json): not UTF-8: byte 0xC0 at offset 26 begins no valid UTF-8 sequence',
+    ],
+    [
+      'a UTF-16 surrogate written as UTF-8',
+      { 'base6.json': Buffer.concat([latin1('{"rows":[{"id":1,"value":"'), Buffer.from([0xed, 0xa0, 0x80]), latin1('"}]}')]) },
+      'error: /base6 (base6.json): not UTF-8: byte 0xED at offset 26 begins no valid UTF-8 sequence',
+    ],
+    [
+      'a sequence cut off at the end of the file',
+      { 'version.json': Buffer.concat([latin1('{"version":"1"}'), Buffer.from([0xd0])]) },
+      'error: /version (version.json): not UTF-8: byte 0xD0 at offset 15 begins no valid UTF-8 sequence',
+    ],
+    [
+      'a number beyond the largest',
+      { 'base4.json': '{"rows":[{"id":1,"rid":1,"tid":1,"lid":1,"value":1e400}]}' },
+      'error: /base4 (base4.json) row 1 (key 1): field "value" holds a number out of range (beyond ±1.8e308, read as Infinity)',
+    ],
+    [
+      'a negative number beyond the largest',
+      { 'base14.json': '{"rows":[{"id":1,"tid":1,"value":-1e400}]}' },
+      'error: /base14 (base14.json) row 1 (key 1): field "value" holds a number out of range (beyond ±1.8e308, read as -Infinity)',
+    ],
+    [
+      'a whole number beyond 2^53',
+      { 'base4.json': '{"rows":[{"id":1,"rid":12345678901234567890,"tid":1,"lid":1,"value":1}]}' },
+      'error: /base4 (base4.json) row 1 (key 1): field "rid" holds a whole number out of range (beyond ±9007199254740991, read as 12345678901234567000)',
+    ],
+    [
+      'a version beyond the largest number',
+      { 'version.json': '{"version":1e400}' },
+      'error: /version (version.json): "version" holds a number out of range (beyond ±1.8e308, read as Infinity)',
+    ],
+    [
+      'an empty file',
+      { 'base12.json': '' },
+      'error: /base12 (base12.json): not valid JSON: Unexpected end of JSON input',
+    ],
+    [
+      'a folder in place of a file',
+      { 'base13.json': 'DIR' },
+      'error: /base13 (base13.json): cannot read the file: EISDIR',
+    ],
+    [
+      '100,000 bad rows',
+      { 'base10.json': badRows(100_000).replace(/"value":"x"/g, '"value":1') },
+      'error: base10.json: 99980 more error(s) not shown (--max 20)',
+    ],
+  ])('%s: exit 1 and the line it must print', (_name, files, line) => {
+    const { status, lines } = run([copyWith(files)]);
+    expect(status).toBe(1);
+    expect(lines).toContain(line);
+    expect(lines.join('\n')).not.toMatch(/\n\s+at /);
+  });
+
+  it('caps each file at --max errors and counts the rest', () => {
+    const dir = copyWith({ 'base10.json': badRows(30).replace(/"value":"x"/g, '"value":1'), 'base8.json': '{"rows":[{"id":1}]}' });
+    const { status, lines } = run(['--max', '5', dir]);
+    expect(status).toBe(1);
+    expect(lines.filter((l) => l.startsWith('error: /base10'))).toHaveLength(5);
+    expect(lines).toContain('error: base10.json: 25 more error(s) not shown (--max 5)');
+    expect(lines).toContain('error: /base8 (base8.json) row 1 (key 1): field "value" is missing');
+    expect(lines.at(-1)).toMatch(/31 error\(s\)/);
+  });
+
+  it('accepts a UTF-8 byte-order mark, as the application does', () => {
+    const withBom = (file: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), fs.readFileSync(path.join(FIXTURE_DATA_DIR, file))]);
+    const { status, lines } = run([copyWith({ 'base1.json': withBom('base1.json'), 'version.json': withBom('version.json') })]);
+    expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
+    expect(status).toBe(0);
+  });
+
+  it.each([
+    [['/no/such/dir'], 'validate-data: /no/such/dir is not a directory'],
+    [['--max', 'x'], 'validate-data: --max needs a whole number of at least 1, not "x"'],
+    [['a', 'b'], 'validate-data: one directory at a time, not 2'],
+  ])('refuses the arguments %j with exit 1', (argv, line) => {
+    const { status, lines } = run(argv);
+    expect(status).toBe(1);
+    expect(lines).toEqual([line]);
+  });
+
+  it('as a command, a deeply nested value ends in its report and exit 1, with no stack trace', () => {
+    const dir = copyWith({ 'base1.json': region('['.repeat(5000) + ']'.repeat(5000)) });
+    const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+    let out = '';
+    let err = '';
+    let status = 0;
+    try {
+      execFileSync(tsx, ['server/validate.ts', dir], { cwd: PROJECT_ROOT, encoding: 'utf8', stdio: 'pipe' });
+    } catch (e) {
+      ({ stdout: out, stderr: err, status } = e as { stdout: string; stderr: string; status: number });
+    }
+    expect(status).toBe(1);
+    expect(out).toContain('error: /base1 (base1.json) row 1 (key 1): field "name" must be a text');
+    expect(err).toBe('');
   }, 60_000);
 });
