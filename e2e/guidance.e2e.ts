@@ -86,6 +86,9 @@ it('shows both thumbnails over idle players and streams a started video from the
 it('with the videos missing, the player says so and the screen stays usable', async () => {
   app = await openApp({ faults: (p) => (p.startsWith('/video/') ? { status: 404 } : undefined) });
   const { page } = app;
+  // uncaught errors and unhandled rejections of the page
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
   await openInstruction(page);
 
   await page.getByTestId('video-1-start').click();
@@ -108,4 +111,5 @@ it('with the videos missing, the player says so and the screen stays usable', as
   await page.getByTestId('video-1-failed').click();
   await until(() => videoRequests(app.requests).length > before, 'a second request');
   await page.getByTestId('video-1-failed').waitFor({ state: 'visible' });
+  expect(pageErrors).toEqual([]);
 });

@@ -17,6 +17,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Busy } from '../ui';
 import { colors, radius, spacing } from '../ui/theme';
+import { play } from './play';
 import { VIDEO_TEXTS, type InstructionVideo } from './videos';
 
 export interface VideoTileProps {
@@ -56,7 +57,7 @@ function VideoBox({
 
   // Start playing as soon as the player with the address is in place.
   useEffect(() => {
-    if (source !== null) player.play();
+    if (source !== null) play(player);
   }, [player, source]);
 
   // Leaving the tab (or opening a screen over it) pauses; the position stays.

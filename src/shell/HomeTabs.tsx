@@ -45,6 +45,9 @@ export default function HomeTabs() {
         tabBarLabelPosition: 'below-icon',
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.tabInactive,
+        // as high as its content: two lines of label under the icon, at any text size
+        tabBarStyle: styles.bar,
+        tabBarItemStyle: styles.item,
       }}
     >
       {TABS.map((t) => (
@@ -70,5 +73,7 @@ export default function HomeTabs() {
 }
 
 const styles = StyleSheet.create({
+  bar: { height: 'auto', minHeight: 49 },
+  item: { paddingVertical: 4 },
   label: { fontSize: 9, fontWeight: '700', textAlign: 'center', lineHeight: 11 },
 });

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 import { Button } from './Button';
+import { windowName } from './EntryList';
 
 export interface AlertMessage {
   title: string;
@@ -35,9 +36,15 @@ export function AlertHost() {
     };
   }, []);
   return (
-    <Modal visible={alert !== null} transparent animationType="fade" onRequestClose={closeAlert}>
+    <Modal
+      visible={alert !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={closeAlert}
+      {...windowName(alert?.title ?? '')}
+    >
       <View style={styles.overlay}>
-        <View style={styles.box} accessibilityRole="alert" testID="alert">
+        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal testID="alert">
           <Text style={styles.title}>{alert?.title}</Text>
           <Text style={styles.message}>{alert?.message}</Text>
           <Button label={alert?.button ?? ''} onPress={closeAlert} testID="alert-close" />

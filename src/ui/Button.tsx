@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 
@@ -17,17 +17,25 @@ export interface ButtonProps {
   testID?: string;
 }
 
-/** Full-width accent button; disabled, it is drawn at 70 % and ignores taps. */
+/**
+ * Full-width accent button; disabled, it is drawn at 70 % and ignores taps.
+ * A busy button is disabled too; on the web it only ignores taps and says it
+ * is busy, because a disabled button element loses the keyboard focus, which
+ * then would not come back to it when its work ends or the alert it led to
+ * closes.
+ */
 export function Button({ label, onPress, icon, disabled = false, busy = false, testID }: ButtonProps) {
+  const inert = disabled || busy;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
+      accessibilityState={{ disabled: inert, busy }}
+      aria-busy={busy}
+      disabled={disabled || (busy && Platform.OS !== 'web')}
+      onPress={inert ? undefined : onPress}
       testID={testID}
-      style={({ pressed }) => [styles.button, pressed && !disabled && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [styles.button, pressed && !inert && styles.pressed, disabled && styles.disabled]}
     >
       {busy ? (
         <ActivityIndicator size="small" color={colors.white} testID="button-busy" />

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
-import { closedField, EntryList, type ListEntry } from './EntryList';
+import { closedField, closedFieldName, EntryList, windowName, type ListEntry } from './EntryList';
 
 export interface DropdownPickerProps {
   /** the entries after the first, which is always "-" with value 0 */
@@ -62,7 +62,7 @@ export function DropdownPicker({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={closedFieldName(accessibilityLabel, shown.label)}
         accessibilityState={{ disabled: !enabled, expanded: open }}
         aria-disabled={!enabled}
         disabled={!enabled}
@@ -75,9 +75,16 @@ export function DropdownPicker({
         </Text>
         <Ionicons name="chevron-down" size={18} color={enabled ? colors.textMuted : colors.disabledText} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
-        <Pressable style={styles.overlay} onPress={close} accessibilityLabel="Закрыть список">
-          <Pressable style={styles.window} onPress={() => undefined}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        {...windowName(accessibilityLabel ?? 'Список')}
+      >
+        {/* a tap beside the list closes it; the device's back action and Escape do too */}
+        <Pressable style={styles.overlay} onPress={close} accessible={false} importantForAccessibility="no">
+          <Pressable style={styles.window} onPress={() => undefined} accessibilityViewIsModal accessible={false}>
             <EntryList
               entries={entries}
               current={value}

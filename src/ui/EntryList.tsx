@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 
@@ -20,6 +20,29 @@ export interface EntryListProps<V extends string | number> {
 }
 
 /**
+ * Accessible name of a closed list or picker: its caption, and the label it
+ * shows when something is chosen, so that what a screen reader says holds
+ * what is seen.
+ */
+export function closedFieldName(caption: string | undefined, shown: string): string | undefined {
+  if (caption === undefined || shown === '-' || shown === '') return caption;
+  return `${caption}: ${shown}`;
+}
+
+/**
+ * Props that name a modal window for assistive technology: react-native-web
+ * gives them to the window's dialog element; phones read the window's own texts.
+ */
+export function windowName(name: string): object {
+  return { 'aria-label': name };
+}
+
+/** Each entry's cell is an item of the list. */
+function EntryCell(props: ViewProps) {
+  return <View {...props} role="listitem" />;
+}
+
+/**
  * The entries of an open list, one under the other between thin lines, each
  * at least 40 units high, a long label wrapping over several lines.
  */
@@ -27,6 +50,8 @@ export function EntryList<V extends string | number>({ entries, current, onPick,
   return (
     <FlatList
       data={entries as ListEntry<V>[]}
+      role="list"
+      CellRendererComponent={EntryCell}
       keyExtractor={(item, index) => `${index}:${String(item.value)}`}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={30}
@@ -35,6 +60,7 @@ export function EntryList<V extends string | number>({ entries, current, onPick,
       renderItem={({ item }) => (
         <Pressable
           accessibilityRole="button"
+          accessibilityState={{ selected: item.value === current }}
           onPress={() => onPick(item)}
           testID={entryTestID?.(item.value)}
           style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}

@@ -102,6 +102,9 @@ const styles = StyleSheet.create({
   },
   content: { paddingHorizontal: spacing.md },
   titleBar: {
+    // the band's colour under the white title: the same look, and a contrast that holds
+    // wherever the band's slant runs and however far the body is scrolled
+    backgroundColor: colors.accent,
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,

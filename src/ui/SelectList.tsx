@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
-import { closedField, EntryList, type ListEntry } from './EntryList';
+import { closedField, closedFieldName, EntryList, windowName, type ListEntry } from './EntryList';
 
 export type { ListEntry } from './EntryList';
 
@@ -121,8 +121,8 @@ export function SelectList<V extends string | number>({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ disabled }}
+        accessibilityLabel={closedFieldName(accessibilityLabel, closedLabel)}
+        accessibilityState={{ disabled, expanded: open }}
         aria-disabled={disabled}
         disabled={disabled}
         onPress={disabled ? undefined : () => setOpen(true)}
@@ -134,9 +134,15 @@ export function SelectList<V extends string | number>({
         </Text>
         <Ionicons name="chevron-down" size={18} color={disabled ? colors.disabledText : colors.textMuted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        {...windowName(accessibilityLabel ?? SEARCH_PROMPT)}
+      >
         <View style={styles.overlay}>
-          <View style={[styles.window, { marginTop: insets.top + spacing.lg, marginBottom: insets.bottom + spacing.lg }]}>
+          <View accessibilityViewIsModal style={[styles.window, { marginTop: insets.top + spacing.lg, marginBottom: insets.bottom + spacing.lg }]}>
             <View style={styles.searchBar}>
               <Ionicons name="search" size={18} color={colors.white} />
               <TextInput

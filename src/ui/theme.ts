@@ -8,10 +8,12 @@ export const colors = {
   textMuted: '#6b7483',
   line: '#d9dee6',
   disabledBg: '#eceef1',
-  disabledText: '#8a919c',
+  /** grey text of read-only fields (the computed amounts): 4.97:1 on disabledBg, 5.78:1 on white */
+  disabledText: '#5f6673',
   border: '#b9c1cc',
   sum: '#e3f0ff',
-  tabInactive: '#8a919c',
+  /** labels of the tabs not shown: 5.78:1 on the white tab bar */
+  tabInactive: '#5f6673',
   startPage: '#0b2545',
   white: '#ffffff',
   danger: '#c62828',

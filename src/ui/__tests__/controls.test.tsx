@@ -140,3 +140,32 @@ describe('DropdownPicker', () => {
     expect(screen.queryByTestId('p-entry-1')).toBeNull();
   });
 });
+
+describe('what a screen reader is told', () => {
+  it('a closed list or picker is named by its caption and what it shows; the open list marks the current entry', () => {
+    const onChange = jest.fn();
+    wrap(
+      <>
+        <SelectList items={ITEMS} value={2} onChange={onChange} accessibilityLabel="Выберите регион" testID="list" />
+        <DropdownPicker items={ITEMS.slice(0, 1)} value={0} onChange={onChange} accessibilityLabel="Выберите КПГ" testID="picker" />
+      </>,
+    );
+    expect(screen.getByTestId('list')).toHaveAccessibleName('Выберите регион: Магаданская область');
+    expect(screen.getByTestId('picker')).toHaveAccessibleName('Выберите КПГ');
+    expect(screen.getByTestId('list')).toBeCollapsed();
+
+    fireEvent.press(screen.getByTestId('list'));
+    expect(screen.getByTestId('list')).toBeExpanded();
+    expect(screen.getByRole('button', { name: 'Магаданская область', selected: true })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: ITEMS[2].label, selected: true })).toBeNull();
+    expect(screen.getByRole('button', { name: ITEMS[2].label, selected: false })).toBeTruthy();
+  });
+
+  it('a busy button says so and ignores taps', () => {
+    const onPress = jest.fn();
+    wrap(<Button label="Обновить" onPress={onPress} busy testID="b" />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByTestId('b')).toBeBusy();
+  });
+});
