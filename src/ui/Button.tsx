@@ -32,7 +32,7 @@ export function Button({ label, onPress, icon, disabled = false, busy = false, t
       accessibilityLabel={label}
       accessibilityState={{ disabled: inert, busy }}
       aria-busy={busy}
-      disabled={disabled || (busy && Platform.OS !== 'web')}
+      disabled={Platform.OS === 'web' ? disabled && !busy : inert}
       onPress={inert ? undefined : onPress}
       testID={testID}
       style={({ pressed }) => [styles.button, pressed && !inert && styles.pressed, disabled && styles.disabled]}
