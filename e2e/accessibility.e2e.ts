@@ -267,11 +267,15 @@ function textProblems(page: Page, scope: string, strict: boolean) {
   );
 }
 
-/** Scales every text on the page as a phone's font-size setting does: size and line height. */
+/**
+ * Scales every text on the page as a phone's font-size setting does: size and
+ * line height. Icons are glyphs of an icon font, which the setting leaves alone.
+ */
 async function scaleTexts(page: Page, factor: number): Promise<void> {
   await page.evaluate((factor) => {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"], span, input, textarea'))) {
       const cs = getComputedStyle(el);
+      if (/ionicons|fontawesome/i.test(cs.fontFamily)) continue;
       const size = parseFloat(cs.fontSize);
       const line = cs.lineHeight === 'normal' ? null : parseFloat(cs.lineHeight);
       el.style.setProperty('font-size', `${size * factor}px`, 'important');
