@@ -15,6 +15,10 @@ const shared = {
 };
 
 module.exports = {
+  // A test fails on what it asserts, not on the machine's speed: the first
+  // render of a screen in a fresh clone (nothing transformed yet) on a busy
+  // machine takes longer than Jest's 5 s. Speed goals are benchmarks.
+  testTimeout: 60000,
   projects: [
     {
       ...shared,
