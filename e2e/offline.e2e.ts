@@ -1,6 +1,7 @@
 /**
- * The web build with its origin down: the service worker keeps the build's
- * files, so after a first visit the application starts without the origin,
+ * The web build with its origin down, or taking requests and never
+ * answering: the service worker keeps the build's files, so after a first
+ * visit the application starts without the origin,
  * the version check fails with the alert, and a calculation runs on the data
  * stored in the browser. A new build is taken at the next start.
  */
@@ -79,6 +80,30 @@ it('after a first visit the application starts with the origin down and calculat
   expect(errors).toEqual([]);
   // the data service's answers were never kept
   expect((await kept(page)).kept.filter((f) => f.startsWith('/api') || f.startsWith('/video'))).toEqual([]);
+});
+
+it('an origin that takes requests and never answers: the kept page after its wait, the alert, and on to the stored data', async () => {
+  let hold = false;
+  // a proxy that swallows requests: each one waits well past every time-out
+  session = await openApp({ faults: () => (hold ? { delayMs: 30000 } : undefined) });
+  const { page } = session;
+  await text(page, 'ОБНОВИТЬ').waitFor({ timeout: 20000 });
+  await tapButton(page, 'Обновить');
+  await text(page, CURRENT_NOTICE).waitFor({ timeout: 30000 });
+  await workerInControl(page);
+
+  hold = true;
+  const started = Date.now();
+  await page.reload({ timeout: 30000 });
+  const alert = page.getByTestId('alert');
+  await alert.waitFor({ timeout: 30000 });
+  expect(await alert.getByText('Ошибка запроса, сервер не отвечает!', { exact: true }).count()).toBe(1);
+  // the page's own wait (4 s) and the version request's time-out (3 s), with room for a loaded machine
+  expect(Date.now() - started).toBeLessThan(20000);
+  await tapButton(page, 'Закрыть');
+  await tapButton(page, 'продолжить');
+  await text(page, 'КАЛЬКУЛЯТОР КСГ').waitFor();
+  expect(await calculateOnFixture(page)).toEqual(['202,8', '80', '122,8']);
 });
 
 it('a new build is taken at the next start, and is the one kept for starts with the origin down', async () => {
