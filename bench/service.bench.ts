@@ -1,0 +1,243 @@
+/**
+ * The demo reference data service under a crowd: many clients at once, each
+ * sending the requests a refresh makes (the version, then the nineteen data
+ * sets) one after another on its own kept-alive connection, for a while.
+ * The service runs as a child process (`npm run serve`'s entry) on the
+ * full-size data set; so does the baseline, the same API with every answer
+ * gzipped anew for each request (bench/lib/perRequestService.ts), measured
+ * in the same run.
+ *
+ *   npm run bench -- service    (BENCH_CLIENTS=200, BENCH_SECONDS=30)
+ *
+ * Prints, per case, answers per second, latency from sending until the
+ * whole body arrived (p50, p99, max), the answers over 3000 ms (the
+ * application's limit for one request) and the service's resident memory.
+ * BENCH_URL=http://HOST:PORT (and BENCH_PID, to read its memory) loads a
+ * service that is already running instead.
+ *
+ * The data set is made with `npx tsx server/generate-full.ts .data/full`
+ * when it is missing.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { TABLES } from '../src/data/schema';
+
+const ROOT = path.resolve(__dirname, '..');
+const FULL_DIR = path.join(ROOT, '.data', 'full');
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const LIMIT_MS = 3000;
+const GOAL_P99_MS = 500;
+
+const BROWSER = 'gzip, deflate, br';
+/** The requests of one refresh: what each client sends, in this order, again and again. */
+const MIX: { method: 'GET' | 'POST'; path: string }[] = [
+  { method: 'GET', path: '/api/version' },
+  ...TABLES.map((t) => ({ method: 'POST' as const, path: `/api${t.path}` })),
+];
+
+function ensureFullData(): void {
+  if (fs.existsSync(path.join(FULL_DIR, 'version.json'))) return;
+  console.log('generating the full-size data set in .data/full …');
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'generate-full.ts'), FULL_DIR], {
+    stdio: 'inherit',
+  });
+}
+
+interface Service {
+  url: string;
+  pid?: number;
+  stop(): Promise<void>;
+}
+
+/** Starts `script` as a child process and waits for the address it prints. */
+async function spawnService(script: string, env: Record<string, string>): Promise<Service> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VEMORA_DATA: FULL_DIR, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${out}`)));
+  });
+  return {
+    url,
+    pid: child.pid,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Resident memory of a process in MB, from Linux's /proc; undefined elsewhere. */
+function residentMB(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const m = /^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Outcome {
+  answers: number;
+  failures: number;
+  bytes: number;
+  seconds: number;
+  latencies: Float64Array;
+  versionLatencies: number[];
+  rssBefore?: number;
+  rssPeak?: number;
+}
+
+/** One request on `agent`: resolves with its time from sending until the whole body arrived, and its size. */
+function send(agent: http.Agent, url: URL, method: string, target: string, accept: string | undefined): Promise<{ ms: number; bytes: number; ok: boolean }> {
+  const started = performance.now();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (accept) headers['Accept-Encoding'] = accept;
+  return new Promise((resolve) => {
+    const req = http.request({ host: url.hostname, port: url.port, method, path: target, headers, agent }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ ms: performance.now() - started, bytes, ok: res.statusCode === 200 }));
+      res.on('error', () => resolve({ ms: performance.now() - started, bytes, ok: false }));
+    });
+    req.on('error', () => resolve({ ms: performance.now() - started, bytes: 0, ok: false }));
+    req.end();
+  });
+}
+
+async function load(service: Service, accept: string | undefined): Promise<Outcome> {
+  const url = new URL(service.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const latencies: number[] = [];
+  const versionLatencies: number[] = [];
+  let failures = 0;
+  let bytes = 0;
+  const rssBefore = residentMB(service.pid);
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => {
+    const now = residentMB(service.pid);
+    if (now !== undefined) rssPeak = Math.max(rssPeak ?? 0, now);
+  }, 250);
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
+  const client = async (offset: number) => {
+    for (let i = offset; performance.now() < until; i++) {
+      const { method, path: target } = MIX[i % MIX.length];
+      const r = await send(agent, url, method, target, accept);
+      if (!r.ok) failures++;
+      latencies.push(r.ms);
+      if (target === '/api/version') versionLatencies.push(r.ms);
+      bytes += r.bytes;
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c % MIX.length)));
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  agent.destroy();
+  return { answers: latencies.length, failures, bytes, seconds, latencies: Float64Array.from(latencies).sort(), versionLatencies, rssBefore, rssPeak };
+}
+
+const quantile = (sorted: ArrayLike<number>, q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const fmt = (n: number | undefined, digits = 0) => (n === undefined || Number.isNaN(n) ? '-' : n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }));
+
+function row(name: string, o: Outcome): string[] {
+  const over = o.latencies.filter((t) => t > LIMIT_MS).length;
+  const v = Float64Array.from(o.versionLatencies).sort();
+  return [
+    name,
+    fmt(o.answers / o.seconds),
+    fmt(quantile(o.latencies, 0.5)),
+    fmt(quantile(o.latencies, 0.99)),
+    fmt(o.latencies[o.latencies.length - 1]),
+    `${over} of ${o.answers}${over ? ` (${((over / o.answers) * 100).toFixed(1)} %)` : ''}`,
+    `${fmt(quantile(v, 0.99))} / ${fmt(v[v.length - 1])}`,
+    fmt(o.bytes / o.seconds / 1e6),
+    `${fmt(o.rssBefore)} → ${fmt(o.rssPeak)}`,
+    String(o.failures),
+  ];
+}
+
+function printTable(rows: string[][]): void {
+  const head = ['case', 'answers/s', 'p50 ms', 'p99 ms', 'max ms', `over ${LIMIT_MS} ms`, 'version p99/max', 'MB/s', 'RSS MB (idle → peak)', 'failed'];
+  const all = [head, ...rows];
+  const widths = head.map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  for (const r of all) console.log(`  ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')}`);
+}
+
+async function main(): Promise<void> {
+  ensureFullData();
+  console.log(`${CLIENTS} clients for ${SECONDS} s each case, each sending a refresh's ${MIX.length} requests in turn on its own connection; full-size data set`);
+  console.log(`machine: ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the start`);
+  const rows: string[][] = [];
+  const outcomes: Record<string, Outcome> = {};
+
+  const measure = async (name: string, service: Service, accept: string | undefined) => {
+    const o = await load(service, accept);
+    outcomes[name] = o;
+    rows.push(row(name, o));
+  };
+
+  if (process.env.BENCH_URL) {
+    const pid = process.env.BENCH_PID ? Number(process.env.BENCH_PID) : undefined;
+    const service: Service = { url: process.env.BENCH_URL.replace(/\/$/, ''), pid, stop: async () => undefined };
+    await measure(`${service.url}, browser (${BROWSER})`, service, BROWSER);
+    await measure(`${service.url}, gzip only`, service, 'gzip');
+    await measure(`${service.url}, no compression`, service, undefined);
+  } else {
+    const baseline = await spawnService(path.join('bench', 'lib', 'perRequestService.ts'), {});
+    try {
+      await measure('baseline: gzip per request', baseline, 'gzip');
+    } finally {
+      await baseline.stop();
+    }
+    const t0 = performance.now();
+    const service = await spawnService(path.join('server', 'main.ts'), { VEMORA_WEB: path.join(FULL_DIR, 'no-web-build') });
+    console.log(`service ready in ${fmt((performance.now() - t0) / 1000, 1)} s (reads, checks and compresses the data sets)`);
+    try {
+      await measure(`service: browser (${BROWSER})`, service, BROWSER);
+      await measure('service: gzip only (Android)', service, 'gzip');
+      await measure('service: no compression', service, undefined);
+    } finally {
+      await service.stop();
+    }
+  }
+  printTable(rows);
+  console.log(`load average at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+
+  const base = outcomes['baseline: gzip per request'];
+  const best = outcomes[`service: browser (${BROWSER})`];
+  if (base && best) {
+    const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}×` : '-');
+    console.log(
+      `service (browser) against the baseline: answers/s ${ratio(best.answers / best.seconds, base.answers / base.seconds)}, ` +
+        `p99 ${ratio(quantile(base.latencies, 0.99), quantile(best.latencies, 0.99))} shorter`,
+    );
+  }
+  for (const [name, o] of Object.entries(outcomes)) {
+    if (name.startsWith('baseline')) continue;
+    const over = o.latencies.filter((t) => t > LIMIT_MS).length;
+    const p99 = quantile(o.latencies, 0.99);
+    const met = over === 0 && p99 < GOAL_P99_MS;
+    console.log(`goal (none over ${LIMIT_MS} ms, p99 under ${GOAL_P99_MS} ms), ${name}: ${met ? 'met' : 'missed'}`);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
