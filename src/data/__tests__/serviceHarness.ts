@@ -50,6 +50,8 @@ export async function startService(dataDir = FIXTURE_DIR, faults: FaultTable = {
   const server = await startServer({
     port: 0,
     dataDir,
+    // the tests serve broken data sets on purpose; the client's handling is what they check
+    warn: () => undefined,
     faults: (p) => {
       seen.push(p);
       return service.faults![p];
