@@ -100,6 +100,8 @@ async function main() {
     };
     if (expected.name !== 'Vemora') problems.push(`app.config.ts: the application is named "${expected.name}", not "Vemora"`);
 
+    problems.push(...checks.checkEasConfig(ROOT));
+
     // 1. the tree: one copy of each native package, in range
     const tree = checks.checkNativeTree(ROOT);
     problems.push(...tree.problems);

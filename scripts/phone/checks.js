@@ -363,6 +363,27 @@ function checkGeneratedProjects(dir, expected) {
   return problems;
 }
 
+/**
+ * The cloud build profiles of eas.json: development, preview and production.
+ * A profile that asks for Expo's development client needs expo-dev-client
+ * among the project's dependencies, or the cloud build stops.
+ */
+function checkEasConfig(root) {
+  const file = path.join(root, 'eas.json');
+  if (!fs.existsSync(file)) return ['eas.json is missing (the cloud builds read their profiles from it)'];
+  const eas = readJson(file);
+  const deps = { ...readJson(path.join(root, 'package.json')).dependencies };
+  const problems = [];
+  for (const name of ['development', 'preview', 'production']) {
+    const profile = eas.build && eas.build[name];
+    if (!profile) problems.push(`eas.json has no build profile "${name}"`);
+    else if (profile.developmentClient && !deps['expo-dev-client']) {
+      problems.push(`eas.json: the profile "${name}" asks for the development client, but expo-dev-client is not a dependency`);
+    }
+  }
+  return problems;
+}
+
 /** Hermes bytecode files begin with this magic number (little-endian 0x1F1903C103BC1FC6). */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -395,5 +416,6 @@ module.exports = {
   checkLinked,
   checkGeneratedProjects,
   checkHermesBundle,
+  checkEasConfig,
   HERMES_MAGIC,
 };

@@ -192,3 +192,23 @@ describe('Hermes bytecode', () => {
     expect(checks.checkHermesBundle(dir, 'android').problems).toEqual(problems);
   });
 });
+
+describe('cloud build profiles', () => {
+  it.each<[string, object | null, object, string[]]>([
+    ['three profiles', { build: { development: {}, preview: {}, production: {} } }, {}, []],
+    ['no eas.json', null, {}, ['eas.json is missing (the cloud builds read their profiles from it)']],
+    [
+      'a missing profile and a development client not installed',
+      { build: { development: { developmentClient: true }, production: {} } },
+      {},
+      [
+        'eas.json: the profile "development" asks for the development client, but expo-dev-client is not a dependency',
+        'eas.json has no build profile "preview"',
+      ],
+    ],
+    ['a development client installed', { build: { development: { developmentClient: true }, preview: {}, production: {} } }, { 'expo-dev-client': '~56.0.27' }, []],
+  ])('%s', (_, eas, dependencies, problems) => {
+    const root = tree({ 'package.json': { name: 'app', dependencies }, ...(eas ? { 'eas.json': eas } : {}) });
+    expect(checks.checkEasConfig(root)).toEqual(problems);
+  });
+});
