@@ -7,6 +7,32 @@ const expoConfig = require('eslint-config-expo/flat');
 const BROWSER_ONLY = ['window', 'document', 'location', 'history', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB', 'alert', 'confirm', 'prompt'];
 const browserOnlyMessage = 'only a browser has this: use it in a .web.ts(x) module (the phone bundles never include one)';
 
+// Imports run one way: the shell composes the features; a feature uses the
+// shared folders below it, never the shell or another feature's screens; the
+// shared folders use neither.
+const FEATURES = ['calculator', 'grouper', 'income', 'smp', 'guidance'];
+const SHARED = ['ksq', 'ui', 'navigation', 'data'];
+const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const into = (folders) => `^(\\.\\./)+(${folders.join('|')})`;
+const layering = [
+  {
+    files: SHARED.map((d) => `src/${d}/**/*.{ts,tsx}`),
+    ignores: ['src/**/__tests__/**'],
+    rules: restricted({ regex: `${into(['shell', ...FEATURES])}(/|$)`, message: 'a shared folder never imports a feature or the shell' }),
+  },
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**/*.{ts,tsx}`],
+    ignores: ['src/**/__tests__/**'],
+    rules: restricted(
+      { regex: `${into(['shell'])}(/|$)`, message: 'a feature never imports the shell' },
+      {
+        regex: `${into(FEATURES.filter((f) => f !== feature))}/(.*/)?[A-Za-z]*Screen$`,
+        message: "a feature never imports another feature's screens: move what they share into src/ksq, src/ui or src/navigation",
+      },
+    ),
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -23,6 +49,7 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...layering,
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js', 'src/testing/**', '**/__tests__/**'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' } },
