@@ -1,8 +1,12 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { Button, Caption, Card, DropdownPicker, ScreenFrame, SelectList, TextField } from '../ui';
 import * as db from '../data/db';
+import { readVersion } from '../data/store';
+import { exportSheet } from '../export/exportResults';
+import { incomeExportable, incomeFileName, incomeSheet } from '../export/workbooks';
 import { IncomeController } from './controller';
+import { devicePlanStorage } from './planStore';
 import {
   autoIncomeText,
   autoTotalText,
@@ -14,12 +18,23 @@ import {
 } from './model';
 
 /**
- * `Income`: planned income of a department. Reads the reference database,
- * never the selection store; its state is its own and lives as long as the tab.
+ * `Income`: planned income of a department. Reads the reference database;
+ * of the selection store only the data version, for the exported workbook.
+ * Its state is its own; the plan is kept on the device between two starts.
  */
 export default function IncomeScreen() {
-  const [c] = useState(() => new IncomeController(db));
+  const [c] = useState(() => new IncomeController(db, devicePlanStorage));
   const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+  const [exporting, setExporting] = useState(false);
+
+  const exportPlan = useCallback(() => {
+    const plan = c.getState();
+    const day = new Date();
+    setExporting(true);
+    void exportSheet(incomeFileName(plan, day), () => incomeSheet({ state: plan, version: readVersion(), day })).finally(
+      () => setExporting(false),
+    );
+  }, [c]);
 
   useEffect(() => {
     void c.open();
@@ -101,7 +116,14 @@ export default function IncomeScreen() {
           disabled={!state.calcEnabled}
           testID="income-calc"
         />
-        <Button label="Выгрузить результаты" icon="download-outline" disabled testID="income-export" />
+        <Button
+          label="Выгрузить результаты"
+          icon="download-outline"
+          onPress={exportPlan}
+          disabled={!incomeExportable(state)}
+          busy={exporting}
+          testID="income-export"
+        />
         <Button label="Очистить" icon="trash-outline" onPress={c.clean} testID="income-clean" />
       </Card>
     </ScreenFrame>

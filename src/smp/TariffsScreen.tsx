@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { exportSheet } from '../export/exportResults';
+import { tariffsExportable, tariffsFileName, tariffsSheet } from '../export/workbooks';
 import { colors, spacing } from '../ui/theme';
 import { Button, Caption, Card, ScreenFrame, SelectList, TextField } from '../ui';
 import {
@@ -32,6 +34,13 @@ export default function TariffsScreen() {
   const addToCompare = useCallback(() => setState((s) => AddToCompare(s)), []);
   const removeItem = useCallback((index: number) => setState((s) => RemoveItem(s, index)), []);
   const newCalculation = useCallback(() => setState((s) => clean(s)), []);
+  const [exporting, setExporting] = useState(false);
+  const comparison = state.comparison;
+  const exportComparison = useCallback(() => {
+    const day = new Date();
+    setExporting(true);
+    void exportSheet(tariffsFileName(day), () => tariffsSheet(comparison, day)).finally(() => setExporting(false));
+  }, [comparison]);
 
   return (
     <ScreenFrame title="ТАРИФЫ СМП С ПРИМЕНЕНИЕМ ТЛТ" help scroll testID="smp-screen">
@@ -96,7 +105,14 @@ export default function TariffsScreen() {
           onPress={addToCompare}
           testID="smp-add"
         />
-        <Button label="Выгрузить результаты" icon="download-outline" disabled testID="smp-export" />
+        <Button
+          label="Выгрузить результаты"
+          icon="download-outline"
+          onPress={exportComparison}
+          disabled={!tariffsExportable(state.comparison)}
+          busy={exporting}
+          testID="smp-export"
+        />
         <Button label="Новый расчет" onPress={newCalculation} testID="smp-clean" />
       </Card>
     </ScreenFrame>

@@ -14,9 +14,14 @@ export interface TariffEntry {
   value: string;
 }
 
-/** One tariff in the comparison list: the description and the value; the region is not kept. */
+/**
+ * One tariff in the comparison list: the description and the value. The
+ * list shows no region; the entry keeps its region's name for the exported
+ * workbook, where tariffs of several regions stand side by side.
+ */
 export interface ComparisonEntry {
   name: string;
+  region: string;
   value: number;
   /** The record is an example, not a tariff of the region's agreement. */
   placeholder: boolean;
@@ -132,7 +137,7 @@ export function AddToCompare(state: TariffsState, records?: readonly SmpRecord[]
   if (state.comparison.some((e) => e.name === tariff)) return state;
   const record = findTariff(region, tariff, records);
   if (!record) return state;
-  const entry = { name: record.tarif, value: record.value, placeholder: record.placeholder === true };
+  const entry = { name: record.tarif, region: record.region, value: record.value, placeholder: record.placeholder === true };
   return { ...state, comparison: [...state.comparison, entry] };
 }
 

@@ -15,6 +15,7 @@ const NBSP = '\u00a0';
 const shown = () => loadRegions(emptyTariffsState);
 const pick = (state: TariffsState, rid: number, tarif: string) => OnChangeType(OnChangeRegion(state, rid), tarif);
 const tarifOf = (rid: number, index = 0) => tariffsOfRegion(rid)[index].tarif;
+const regionOf = (rid: number) => tariffsOfRegion(rid)[0].region;
 /** The description that regions `a` and `b` share. */
 const sharedOf = (a: number, b: number) =>
   tariffsOfRegion(a).find((r) => tariffsOfRegion(b).some((s) => s.tarif === r.tarif))!.tarif;
@@ -84,7 +85,7 @@ describe('the comparison list', () => {
     const once = add(shown(), 10, tarifOf(10, 1));
     const twice = AddToCompare(once);
     expect(twice).toBe(once);
-    expect(twice.comparison).toEqual([{ name: tarifOf(10, 1), value: 49735.827, placeholder: true }]);
+    expect(twice.comparison).toEqual([{ name: tarifOf(10, 1), region: regionOf(10), value: 49735.827, placeholder: true }]);
   });
 
   it('appends tariffs of several regions in the order they were added', () => {
@@ -92,9 +93,9 @@ describe('the comparison list', () => {
     s = add(s, 57, tarifOf(57));
     s = add(s, 8, tarifOf(8, 0));
     expect(s.comparison).toEqual([
-      { name: tarifOf(8, 2), value: 32901, placeholder: false },
-      { name: tarifOf(57), value: 109182.17, placeholder: false },
-      { name: tarifOf(8, 0), value: 51973, placeholder: false },
+      { name: tarifOf(8, 2), region: regionOf(8), value: 32901, placeholder: false },
+      { name: tarifOf(57), region: regionOf(57), value: 109182.17, placeholder: false },
+      { name: tarifOf(8, 0), region: regionOf(8), value: 51973, placeholder: false },
     ]);
   });
 
@@ -146,12 +147,12 @@ describe('the comparison list', () => {
 
   it('lets a removed tariff be added again', () => {
     const s = RemoveItem(add(shown(), 57, tarifOf(57)), 0);
-    expect(AddToCompare(s).comparison).toEqual([{ name: tarifOf(57), value: 109182.17, placeholder: false }]);
+    expect(AddToCompare(s).comparison).toEqual([{ name: tarifOf(57), region: regionOf(57), value: 109182.17, placeholder: false }]);
   });
 
   it('writes an entry’s value in the amount form followed by "руб."', () => {
-    expect(comparisonValueText({ name: 'x', value: 52207.155000000006, placeholder: false })).toBe(`52${NBSP}207,16 руб.`);
-    expect(comparisonValueText({ name: 'x', value: 63300, placeholder: false })).toBe(`63${NBSP}300 руб.`);
+    expect(comparisonValueText({ name: 'x', region: 'y', value: 52207.155000000006, placeholder: false })).toBe(`52${NBSP}207,16 руб.`);
+    expect(comparisonValueText({ name: 'x', region: 'y', value: 63300, placeholder: false })).toBe(`63${NBSP}300 руб.`);
   });
 });
 
@@ -178,7 +179,7 @@ describe('"Новый расчет"', () => {
     const after = clean(beforeClean());
     const picked = OnChangeType(after, tarifOf(57));
     expect(picked).toMatchObject({ region: 57, tariff: tarifOf(57), shownValue: `109${NBSP}182,17`, addingEnabled: true });
-    expect(AddToCompare(picked).comparison).toEqual([{ name: tarifOf(57), value: 109182.17, placeholder: false }]);
+    expect(AddToCompare(picked).comparison).toEqual([{ name: tarifOf(57), region: regionOf(57), value: 109182.17, placeholder: false }]);
     // the region list reporting its restored value does not clear the tariff again
     expect(OnChangeRegion(picked, 57)).toBe(picked);
   });

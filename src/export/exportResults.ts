@@ -1,0 +1,64 @@
+/**
+ * "Выгрузить результаты": the workbook is written and handed to the platform
+ * (a download on the web, the share sheet on a phone). The workbook writer
+ * and its zip library are loaded on the first export only, so they do not
+ * weigh on the start of the application.
+ *
+ * A failure is told in the alert and changes nothing on the screen; the
+ * caller's state is only read.
+ */
+import { log } from '../data/log';
+import { showAlert, type AlertMessage } from '../ui/Alert';
+import { deliverFile } from './deliver';
+import { DeliveryError, type DeliverFile } from './deliver.types';
+import type { SheetSpec } from './xlsx';
+
+const KEPT = 'Данные на экране не изменились.';
+
+export const EXPORT_ALERTS: Record<'write' | 'unavailable' | 'share' | 'build', AlertMessage> = {
+  write: {
+    title: 'Ошибка',
+    message: `Не удалось записать файл: возможно, на устройстве не хватает места. ${KEPT}`,
+    button: 'Закрыть',
+  },
+  unavailable: {
+    title: 'Ошибка',
+    message: `Отправка файлов недоступна на этом устройстве. ${KEPT}`,
+    button: 'Закрыть',
+  },
+  share: { title: 'Ошибка', message: `Не удалось передать файл. ${KEPT}`, button: 'Закрыть' },
+  build: { title: 'Ошибка', message: `Не удалось подготовить файл. ${KEPT}`, button: 'Закрыть' },
+};
+
+/**
+ * Writes the sheet as an .xlsx file named `name` and delivers it. Resolves
+ * true once the file has left, false after a failure (already told in the
+ * alert and the log). Never rejects.
+ */
+export async function exportSheet(
+  name: string,
+  sheet: () => SheetSpec,
+  deliver: DeliverFile = deliverFile,
+): Promise<boolean> {
+  let bytes: Uint8Array;
+  let mime: string;
+  try {
+    const xlsx = await import('./xlsx');
+    bytes = xlsx.buildXlsx(sheet());
+    mime = xlsx.XLSX_MIME;
+  } catch (e) {
+    log.error(`export of ${JSON.stringify(name)} failed while writing the workbook: ${String(e)}`);
+    showAlert(EXPORT_ALERTS.build);
+    return false;
+  }
+  try {
+    await deliver(name, bytes, mime);
+    log.info(`exported ${JSON.stringify(name)} (${bytes.length} bytes)`);
+    return true;
+  } catch (e) {
+    const failure = e instanceof DeliveryError ? e.failure : 'share';
+    log.error(`export of ${JSON.stringify(name)} failed (${failure}): ${e instanceof DeliveryError ? e.message : String(e)}`);
+    showAlert(EXPORT_ALERTS[failure]);
+    return false;
+  }
+}
