@@ -21,6 +21,8 @@ import type {
   TypeKpqKsqRow,
   TypeRow,
 } from '../data/types';
+import { log } from '../data/log';
+import { parsePlan, planOf, type PlanStorage, type SavedPlan } from './plan';
 import {
   add,
   beginLoadLpus,
@@ -31,7 +33,9 @@ import {
   clean,
   coefficientsFrom,
   finishLoadLpus,
+  freshRow,
   initialState,
+  MIN_ROWS,
   NO_COEFFICIENTS,
   remove,
   rowIndex,
@@ -43,7 +47,9 @@ import {
   tariff,
   toEntries,
   type Coefficients,
+  type Entry,
   type IncomeState,
+  type TariffRow,
 } from './model';
 
 /** The reference queries the screen reads (the data module provides them). */
@@ -85,7 +91,20 @@ export class IncomeController {
   private readonly tariffReq = new Map<number, number>();
   private readonly pendingTariffs = new Set<Promise<void>>();
 
-  constructor(private readonly q: IncomeQueries) {}
+  /** the plan is written only once the kept one has been read back (or found missing) */
+  private keeping = false;
+  /** the kept record's text as last written, so an unchanged plan is not written again */
+  private lastKept: string | null = null;
+
+  /**
+   * `plans` keeps the plan between two starts: written as it changes, read
+   * back when the screen opens, cleared by "Очистить". Without it the plan
+   * lives as long as the screen.
+   */
+  constructor(
+    private readonly q: IncomeQueries,
+    private readonly plans?: PlanStorage,
+  ) {}
 
   getState = (): IncomeState => this.state;
 
@@ -99,10 +118,25 @@ export class IncomeController {
   private set(next: IncomeState): void {
     if (next === this.state) return;
     this.state = next;
+    this.keep();
     for (const l of [...this.listeners]) l();
   }
 
-  /** First show (and every show after a close): fills the region and type lists. */
+  /** Writes the plan when what is kept of it changed. A failed write is logged; the screen goes on. */
+  private keep(): void {
+    if (!this.plans || !this.keeping) return;
+    try {
+      const plan = planOf(this.state, this.plans.version());
+      const text = JSON.stringify({ ...plan, version: '' });
+      if (text === this.lastKept) return;
+      this.plans.write(plan);
+      this.lastKept = text;
+    } catch (e) {
+      log.error(`income plan not kept: ${String(e)}`);
+    }
+  }
+
+  /** First show (and every show after a close): fills the region and type lists, then reads the kept plan back. */
   async open(): Promise<void> {
     const epoch = this.epoch;
     const regions = await ask(() => this.q.selectRegions());
@@ -111,6 +145,131 @@ export class IncomeController {
     const types = await ask(() => this.q.selectTypes());
     if (epoch !== this.epoch) return;
     this.set({ ...this.state, typeItems: toEntries(types, (r) => r.tid, (r) => r.name) });
+    if (this.plans && !this.keeping) await this.restore(epoch);
+  }
+
+  /** The kept plan, or null: a record that is corrupt or of another shape is dropped with a log line. */
+  private readKept(): SavedPlan | null {
+    const plans = this.plans!;
+    let raw: unknown;
+    try {
+      raw = plans.read();
+    } catch (e) {
+      log.error(`income plan dropped: not JSON (${String(e)})`);
+      plans.clear();
+      return null;
+    }
+    if (raw === undefined) return null;
+    const parsed = parsePlan(raw);
+    if ('error' in parsed) {
+      log.error(`income plan dropped: ${parsed.error}`);
+      plans.clear();
+      return null;
+    }
+    return parsed.plan;
+  }
+
+  /**
+   * Reads the kept plan back: the base parameters that still exist in the
+   * reference data, then each row's KPG and KSG with its tariff computed
+   * from the data stored now. A KPG or KSG that no longer exists keeps its
+   * label in its picker and gives a tariff that is not a number, as an
+   * unknown KSG does; the typed texts stay as they were.
+   *
+   * The plan read back is applied in one step. When the user changed the
+   * screen meanwhile, the change wins and the kept plan is given up.
+   */
+  private async restore(epoch: number): Promise<void> {
+    const plan = this.readKept();
+    if (!plan) {
+      this.keeping = true;
+      return;
+    }
+    const version = this.plans!.version();
+    if (plan.version !== version) {
+      log.info(`income plan written under data version ${plan.version}, read under ${version}: tariffs computed anew`);
+    }
+    const base = this.state;
+    const has = (items: readonly Entry[], id: number | null) => id !== null && items.some((e) => e.value === id);
+    const region = has(base.regionItems, plan.region) ? plan.region : null;
+    const type = has(base.typeItems, plan.type) ? plan.type : null;
+    let lpuItems = base.lpuItems;
+    let lpuEnabled = base.lpuEnabled;
+    let lpu: number | null = null;
+    let kpqItems: Entry[] = [];
+    let regionType: Awaited<ReturnType<IncomeQueries['selectRegionType']>> = [];
+    let regTypeLpu: Awaited<ReturnType<IncomeQueries['selectRegTypeLpu']>> = [];
+    if (region !== null && type !== null) {
+      lpuItems = toEntries(await ask(() => this.q.selectLpus(region, type)), (r) => r.lid, (r) => r.name);
+      lpuEnabled = true;
+      lpu = has(lpuItems, plan.lpu) ? plan.lpu : null;
+    }
+    const calcEnabled = region !== null && type !== null && lpu !== null;
+    if (calcEnabled && lpu !== null) {
+      const lid = lpu;
+      kpqItems = toEntries(await ask(() => this.q.selectKPQ(region, type)), (r) => r.kpqid, (r) => r.name);
+      regionType = await ask(() => this.q.selectRegionType(region, type));
+      regTypeLpu = await ask(() => this.q.selectRegTypeLpu(region, type, lid));
+    }
+    const ksqLists = new Map<number, Entry[]>();
+    const rows: TariffRow[] = [];
+    let nextKey = base.nextKey;
+    for (const saved of plan.rows) {
+      if (epoch !== this.epoch) return;
+      const row: TariffRow = {
+        ...freshRow(nextKey++),
+        count: saved.count,
+        valueMan: saved.valueMan,
+        countMan: saved.countMan,
+      };
+      const previous = rows[rows.length - 1];
+      const usable = calcEnabled && (previous === undefined || previous.valueKsq !== 0);
+      if (usable) {
+        row.itemsKpq = kpqItems;
+        row.enabledKpq = true;
+        if (saved.kpq !== 0) {
+          row.valueKpq = saved.kpq;
+          row.itemsKpq = withEntry(kpqItems, saved.kpq, saved.kpqLabel);
+          let ksqItems = ksqLists.get(saved.kpq);
+          if (!ksqItems) {
+            const kpq = saved.kpq;
+            ksqItems = toEntries(await ask(() => this.q.selectKSQ(region!, type!, kpq)), (r) => r.ksqid, (r) => r.name);
+            ksqLists.set(kpq, ksqItems);
+          }
+          row.itemsKsq = ksqItems;
+          row.enabledKsq = true;
+          if (saved.ksq !== 0) {
+            const ksq = saved.ksq;
+            row.valueKsq = ksq;
+            row.itemsKsq = withEntry(ksqItems, ksq, saved.ksqLabel);
+            const kpqKsq = await ask(() => this.q.selectTypeKpqKsqOnly(region!, type!, ksq));
+            row.value = tariff(coefficientsFrom(kpqKsq, regionType, regTypeLpu));
+          }
+        }
+      }
+      rows.push(row);
+    }
+    while (rows.length < MIN_ROWS) rows.push(freshRow(nextKey++));
+    if (epoch !== this.epoch) return;
+    this.keeping = true;
+    if (this.state !== base) {
+      log.info('income plan read back after the screen had changed: the screen kept as it is');
+      this.keep();
+      return;
+    }
+    this.set({
+      ...base,
+      period: plan.period,
+      department: plan.department,
+      region,
+      type,
+      lpu,
+      lpuItems,
+      lpuEnabled,
+      calcEnabled,
+      rows,
+      nextKey,
+    });
   }
 
   /** The screen is gone: answers still in flight are dropped. */
@@ -263,6 +422,24 @@ export class IncomeController {
     this.kpqReq++;
     this.ksqListReq.clear();
     this.tariffReq.clear();
+    // the cleaned screen is not kept: the kept plan is gone until the next change
+    const keeping = this.keeping;
+    this.keeping = false;
     this.set(clean(this.state));
+    this.keeping = keeping;
+    if (this.plans) {
+      try {
+        this.plans.clear();
+        this.lastKept = JSON.stringify({ ...planOf(this.state, ''), version: '' });
+      } catch (e) {
+        log.error(`income plan not cleared: ${String(e)}`);
+      }
+    }
   };
+}
+
+/** The entries with the kept choice among them: a choice no longer in the data keeps its label. */
+function withEntry(items: Entry[], value: number, label: string): Entry[] {
+  if (items.some((e) => e.value === value)) return items;
+  return [...items, { label: label === '' ? String(value) : label, value }];
 }

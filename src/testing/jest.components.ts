@@ -1,4 +1,5 @@
 import { clearStore } from '../data/store';
+import { devicePlanStorage } from '../income/planStore';
 
 // Safe-area insets of a phone without a notch; the real provider waits for
 // native measurements that never come under Jest.
@@ -7,4 +8,5 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 beforeEach(() => {
   clearStore();
+  devicePlanStorage.clear();
 });
