@@ -4,6 +4,7 @@
  * playwright-core. Each test gets a fresh browser context, so the database
  * (OPFS) and the selection store (localStorage) start empty.
  */
+import * as XLSX from '@e965/xlsx';
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
@@ -237,4 +238,15 @@ export async function recordProgressTexts(page: Page): Promise<void> {
 
 export async function progressTexts(page: Page): Promise<string[]> {
   return (await page.evaluate('globalThis.__progressTexts || []')) as string[];
+}
+
+/**
+ * Taps the button with this test id, waits for the file it downloads and
+ * reads it with a spreadsheet reader: the file's name and its first sheet.
+ */
+export async function downloadSheet(page: Page, testId: string): Promise<{ name: string; sheet: XLSX.WorkSheet }> {
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), page.getByTestId(testId).click()]);
+  const file = await download.path();
+  const workbook = XLSX.read(fs.readFileSync(file), { type: 'buffer', cellNF: true });
+  return { name: download.suggestedFilename(), sheet: workbook.Sheets[workbook.SheetNames[0]] };
 }

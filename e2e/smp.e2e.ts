@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { closeBrowser, enterHome, openApp, pick, type AppSession } from './harness';
+import { closeBrowser, downloadSheet, enterHome, openApp, pick, type AppSession } from './harness';
 import tariffs from '../src/smp/smpTariffs.json';
 import { PLACEHOLDER_NOTE } from '../src/smp/tariffsModel';
 
@@ -72,6 +72,15 @@ it('picks tariffs of two regions into the comparison, once each, removes one and
   expect(await page.getByTestId('smp-note-1').textContent()).toBe(PLACEHOLDER_NOTE);
   expect(await page.getByTestId('smp-note-0').count()).toBe(0);
   expect(await page.getByTestId('smp-entry-1').locator('div[dir="auto"]').first().textContent()).toBe(amur.tarif);
+
+  // the comparison leaves as a workbook: each tariff's region, description and value as a number
+  await expectDisabled(page, 'smp-export', false);
+  const { name, sheet } = await downloadSheet(page, 'smp-export');
+  expect(name).toMatch(/^Тарифы СМП \d{4}-\d{2}-\d{2}\.xlsx$/);
+  expect([sheet.B5.v, sheet.C5.v, sheet.D5.v, sheet.D5.t, sheet.D5.z, sheet.E5]).toEqual([
+    kbr.region, kbr.tarif.trim(), 52207.16, 'n', '#,##0.00', undefined,
+  ]);
+  expect([sheet.B6.v, sheet.C6.v, sheet.D6.v, sheet.E6.v]).toEqual([amur.region, amur.tarif.trim(), amur.value, PLACEHOLDER_NOTE]);
 
   // the trash button of the first entry leaves the second
   await page.getByTestId('smp-remove-0').click();

@@ -1,0 +1,148 @@
+/**
+ * "Выгрузить результаты" on a phone, through stand-ins of the file-system and
+ * sharing modules: the workbook written to the cache, the share sheet opened
+ * on it, and every failure told in the alert with the screen left as it was.
+ */
+import * as XLSX from '@e965/xlsx';
+import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { setLogSink } from '../../data/log';
+import TariffsScreen from '../../smp/TariffsScreen';
+import { tariffsOfRegion } from '../../smp/smpTable';
+import { AlertHost } from '../../ui';
+import { EXPORT_ALERTS } from '../exportResults';
+
+interface Written {
+  uri: string;
+  bytes: Uint8Array | null;
+}
+
+const fs = {
+  written: [] as Written[],
+  failWrite: false,
+};
+const sharing = {
+  available: true,
+  shared: [] as { uri: string; options: unknown }[],
+  reject: null as Error | null,
+};
+
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}/${encodeURIComponent(name)}`;
+    }
+    get exists() {
+      return fs.written.some((w) => w.uri === this.uri);
+    }
+    delete() {
+      fs.written = fs.written.filter((w) => w.uri !== this.uri);
+    }
+    create() {
+      if (fs.failWrite) throw new Error('ENOSPC: no space left on device');
+      fs.written.push({ uri: this.uri, bytes: null });
+    }
+    write(bytes: Uint8Array) {
+      fs.written.find((w) => w.uri === this.uri)!.bytes = bytes;
+    }
+  }
+  return { File, Paths: { cache: { uri: 'file:///cache' } } };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => sharing.available,
+  shareAsync: async (uri: string, options: unknown) => {
+    if (sharing.reject) throw sharing.reject;
+    sharing.shared.push({ uri, options });
+  },
+}));
+
+const EXACT = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+let restoreLog: () => void;
+beforeEach(() => {
+  fs.written = [];
+  fs.failWrite = false;
+  sharing.available = true;
+  sharing.shared = [];
+  sharing.reject = null;
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => restoreLog());
+
+function pickEntry(listId: string, label: string) {
+  fireEvent.press(screen.getByTestId(listId));
+  fireEvent.changeText(screen.getByTestId(`${listId}-search`), label.trim().slice(0, 40));
+  const open = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!;
+  fireEvent.press(within(open).getByText(label, EXACT));
+}
+
+/** The tariffs screen with one tariff of region 57 in the comparison. */
+function screenWithTariff() {
+  render(
+    <SafeAreaProvider>
+      <TariffsScreen />
+      <AlertHost />
+    </SafeAreaProvider>,
+  );
+  const record = tariffsOfRegion(57)[0];
+  pickEntry('smp-region', record.region);
+  pickEntry('smp-tariff', record.tarif);
+  fireEvent.press(screen.getByRole('button', { name: 'Добавить в сравнение' }));
+  return record;
+}
+
+const exportButton = () => screen.getByRole('button', { name: 'Выгрузить результаты' });
+const alertText = () => (screen.queryByTestId('alert') ? within(screen.getByTestId('alert')).getAllByText(/.+/).map((t) => t.props.children) : null);
+
+async function tapExport() {
+  await act(async () => {
+    fireEvent.press(exportButton());
+    await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
+it('writes the workbook to the cache and opens the share sheet on it', async () => {
+  const record = screenWithTariff();
+  expect(exportButton()).toBeEnabled();
+  await tapExport();
+
+  expect(fs.written).toHaveLength(1);
+  const [file] = fs.written;
+  expect(decodeURIComponent(file.uri)).toMatch(/^file:\/\/\/cache\/Тарифы СМП \d{4}-\d{2}-\d{2}\.xlsx$/);
+  expect(sharing.shared).toEqual([
+    {
+      uri: file.uri,
+      options: expect.objectContaining({ mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }),
+    },
+  ]);
+  const ws = XLSX.read(file.bytes!, { type: 'array' }).Sheets['Тарифы СМП'];
+  expect([ws.B5.v, ws.D5.t, ws.D5.v]).toEqual([record.region, 'n', record.value]);
+  expect(alertText()).toBeNull();
+  expect(exportButton()).toBeEnabled();
+});
+
+it('writes over the file of an earlier export of the same day', async () => {
+  screenWithTariff();
+  await tapExport();
+  await tapExport();
+  expect(fs.written).toHaveLength(1);
+  expect(sharing.shared).toHaveLength(2);
+});
+
+it.each<[string, () => void, keyof typeof EXPORT_ALERTS]>([
+  ['no space to write the file', () => (fs.failWrite = true), 'write'],
+  ['sharing unavailable', () => (sharing.available = false), 'unavailable'],
+  ['the share sheet failing', () => (sharing.reject = new Error('Another share request is being processed')), 'share'],
+])('%s: says so in the alert and leaves the comparison as it was', async (_, arrange, alert) => {
+  const record = screenWithTariff();
+  arrange();
+  await tapExport();
+  expect(alertText()).toEqual([EXPORT_ALERTS[alert].title, EXPORT_ALERTS[alert].message, EXPORT_ALERTS[alert].button.toLocaleUpperCase('ru-RU')]);
+  expect(within(screen.getByTestId('smp-entry-0')).getByText(record.tarif, EXACT)).toBeTruthy();
+  expect(screen.queryByTestId('smp-entry-1')).toBeNull();
+  expect(exportButton()).toBeEnabled();
+});
