@@ -47,6 +47,7 @@ function main() {
 
     const webJs = path.join(out, '_expo', 'static', 'js', 'web');
     const page = only(files(webJs, (f) => /^index-.*\.js$/.test(f)), 'web page bundle');
+    // the SQLite worker, and the chunks of modules loaded on demand (the workbook writer on the first export)
     const worker = files(webJs, (f) => f.endsWith('.js') && f !== path.basename(page));
     const wasm = only(files(out, (f) => f.endsWith('.wasm')), 'SQLite wasm');
     const hbc = (platform: string) => only(files(path.join(out, '_expo', 'static', 'js', platform), (f) => f.endsWith('.hbc')), `${platform} bytecode`);
@@ -56,7 +57,11 @@ function main() {
     console.log(
       `  web JS, page bundle   ${bytes(pageRaw)} raw (goal <= ${WEB_JS_GOAL.toLocaleString('en-US')}: ${pageRaw <= WEB_JS_GOAL ? 'met' : 'MISSED'}), ${bytes(gzipped(page)).trim()} gzipped`,
     );
-    for (const w of worker) console.log(`  web JS, ${path.basename(w).replace(/-.*$/, '')}        ${bytes(size(w))} raw, ${bytes(gzipped(w)).trim()} gzipped`);
+    for (const w of worker) {
+      const name = path.basename(w).replace(/-.*$/, '');
+      const note = name === 'worker' ? '' : ', loaded on demand';
+      console.log(`  web JS, ${name.padEnd(14)}${bytes(size(w))} raw, ${bytes(gzipped(w)).trim()} gzipped${note}`);
+    }
     console.log(`  SQLite wasm           ${bytes(size(wasm))} raw, ${bytes(gzipped(wasm)).trim()} gzipped`);
     console.log(`  android bytecode      ${bytes(size(hbc('android')))}`);
     console.log(`  ios bytecode          ${bytes(size(hbc('ios')))}`);
