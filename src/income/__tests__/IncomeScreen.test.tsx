@@ -15,6 +15,7 @@ import { setLogSink } from '../../data/log';
 import { readNumber, writeNumber } from '../../data/store';
 import { loadDataSet } from '../../testing/loadDataSet';
 import IncomeScreen from '../IncomeScreen';
+import { rawPlan } from '../planStore';
 
 const NBSP = '\u00a0';
 const FIXTURE = path.join(__dirname, '..', '..', '..', 'server', 'data', 'fixture');
@@ -224,5 +225,41 @@ describe('the Income tab', () => {
     await act(async () => fireEvent.press(screen.getByTestId('tab-Income')));
     expect(text('income-department')).toBe('Терапия');
     expect(text('income-tariff-1')).toBe('105,6');
+  });
+});
+
+describe('the kept plan', () => {
+  it('a screen opened anew shows the plan typed on the one before, with its tariff and the export usable', async () => {
+    await renderScreen();
+    fireEvent.changeText(field('income-department'), 'Терапия');
+    await chooseBase();
+    await choose('income-kpq-1', 1);
+    await choose('income-ksq-1', 1);
+    fireEvent.changeText(field('income-count-1'), '3');
+    expect(button('Выгрузить результаты')).toBeEnabled();
+    screen.unmount();
+
+    await renderScreen();
+    await settle();
+    expect(text('income-department')).toBe('Терапия');
+    expect(closedLabel('income-lpu')).toBe('Больница № 1');
+    expect(text('income-tariff-1')).toBe('105,6');
+    expect(text('income-income-1')).toBe('316,8');
+    expect(picker('income-kpq-2').enabled).toBe(true);
+    expect(button('Выгрузить результаты')).toBeEnabled();
+
+    await act(async () => fireEvent.press(button('Очистить')));
+    expect(rawPlan.get()).toBeUndefined();
+  });
+
+  it.each(['{"kind":', 'null', '{"kind":"vemora.income-plan","format":1}'])('a kept record %p is dropped: the screen opens fresh', async (record) => {
+    rawPlan.set(record);
+    await renderScreen();
+    await settle();
+    expect(rowTitles()).toHaveLength(5);
+    expect(closedLabel('income-region')).toBe('-');
+    expect(rawPlan.get()).toBeUndefined();
+    fireEvent.changeText(field('income-period'), '6');
+    expect(JSON.parse(rawPlan.get()!).period).toBe('6');
   });
 });
