@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo } from '../navigation/navigate';
@@ -35,9 +35,16 @@ export const KSQ_LISTS = [
 
 /** A determination for as long as the screen is shown: opened when it mounts, closed when it goes. */
 function useDetermination(deps: KsqDeps): [KsqModel, KsqState] {
-  const [model] = useState(() => new KsqModel(deps));
+  // Opened when made, so that the first drawing of the screen already shows
+  // a grouper held from before, and a read starts while the screen is drawn.
+  const [model] = useState(() => {
+    const m = new KsqModel(deps);
+    void m.open();
+    return m;
+  });
   useEffect(() => {
-    void model.open();
+    // opened again when the screen comes back after a close (a remount)
+    if (model.isClosed()) void model.open();
     return () => model.close();
   }, [model]);
   return [model, useSyncExternalStore(model.subscribe, model.getState)];
@@ -47,26 +54,33 @@ function useDetermination(deps: KsqDeps): [KsqModel, KsqState] {
 export default function KsqScreen() {
   const [model, state] = useDetermination(appKsqDeps);
 
-  const pick = (list: ListIndex) => (value: string) => model.pick(list, value);
-  const OnChangeDiagnosis = pick(0);
-  const OnChangeCode = pick(1);
-  const OnChangeKlas = pick(2);
-  const OnChangeExtra = pick(3);
-  const OnChangeHard = pick(4);
-  const OnChangeAge = pick(5);
-  const OnChangeGender = pick(6);
-  const OnChangePeriod = pick(7);
-  const handlers = [
-    OnChangeDiagnosis,
-    OnChangeCode,
-    OnChangeKlas,
-    OnChangeExtra,
-    OnChangeHard,
-    OnChangeAge,
-    OnChangeGender,
-    OnChangePeriod,
-  ];
-  const onSearch = (list: SearchListIndex) => (text: string) => model.onChangeSearchText(list, text);
+  // The handlers live as long as the model, so a list whose own state did
+  // not change is not drawn again.
+  const { handlers, searches } = useMemo(() => {
+    const pick = (list: ListIndex) => (value: string) => model.pick(list, value);
+    const OnChangeDiagnosis = pick(0);
+    const OnChangeCode = pick(1);
+    const OnChangeKlas = pick(2);
+    const OnChangeExtra = pick(3);
+    const OnChangeHard = pick(4);
+    const OnChangeAge = pick(5);
+    const OnChangeGender = pick(6);
+    const OnChangePeriod = pick(7);
+    const onSearch = (list: SearchListIndex) => (text: string) => model.onChangeSearchText(list, text);
+    return {
+      handlers: [
+        OnChangeDiagnosis,
+        OnChangeCode,
+        OnChangeKlas,
+        OnChangeExtra,
+        OnChangeHard,
+        OnChangeAge,
+        OnChangeGender,
+        OnChangePeriod,
+      ],
+      searches: [onSearch(0), onSearch(1), onSearch(2)],
+    };
+  }, [model]);
 
   // Finds still looking up their KSG: until they are applied the stored KSG
   // may yet change, so the calculation waits for them.
@@ -94,7 +108,7 @@ export default function KsqScreen() {
                 value={list.value}
                 onPick={handlers[i]}
                 disabled={!list.enabled}
-                onSearchTextChange={i < 3 ? onSearch(i as SearchListIndex) : undefined}
+                onSearchTextChange={i < 3 ? searches[i] : undefined}
                 searchText={i < 3 ? list.search : undefined}
                 searching={list.searching}
                 accessibilityLabel={caption}

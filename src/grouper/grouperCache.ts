@@ -18,16 +18,20 @@ export interface LoadedGrouper {
   readonly loadItems: readonly (readonly ListItem[])[];
 }
 
-export function toItems(texts: readonly string[]): ListItem[] {
-  return texts.map((t) => ({ label: t, value: t }));
-}
-
 /** Indexes the rows (put in ascending `id` first) and forms the lists a load fills. */
 export function loadedGrouper(rows: readonly GrouperRow[]): LoadedGrouper {
   const index = new GrouperIndex(inIdOrder(rows));
-  const loadItems = Array.from({ length: LIST_COUNT }, (_, i) => toItems(index.valueList(i, LOAD_CAPS[i])));
+  const loadItems = Array.from({ length: LIST_COUNT }, (_, i) => index.items(i, index.valueList(i, LOAD_CAPS[i])));
   return { index, loadItems };
 }
+
+/** Lists searched over the whole table: the diagnosis, the service and the classification criterion. */
+const SEARCHED_LISTS = [0, 1, 2] as const;
+
+const later: (task: () => void) => void =
+  typeof globalThis.requestIdleCallback === 'function'
+    ? (task) => globalThis.requestIdleCallback(task, { timeout: 1000 })
+    : (task) => setTimeout(task, 50);
 
 /** Where the cache reads from, and how it learns that the tables changed. */
 export interface GrouperSource {
@@ -79,6 +83,8 @@ export class GrouperCache {
     entry.pending = this.source.read(tid).then(
       (rows) => {
         const loaded = loadedGrouper(rows);
+        // the search texts once the lists are shown, ahead of the first keystroke
+        later(() => loaded.index.prepareSearch(SEARCHED_LISTS));
         if (this.entries.get(key) === entry && rows.length > 0 && this.source.generation() === generation) {
           entry.value = loaded;
           entry.pending = undefined;

@@ -38,6 +38,8 @@ class ColumnIndex {
   /** Scratch: seen[c] === stamp marks code c as taken in the current list. */
   readonly seen: Int32Array;
   private searchText: SearchText | null = null;
+  /** items[code]: the one list entry of that text, made when first asked for. */
+  private readonly items: ({ readonly label: string; readonly value: string } | undefined)[] = [];
 
   constructor(rows: readonly GrouperRow[], column: (typeof LIST_COLUMNS)[number]) {
     const n = rows.length;
@@ -119,6 +121,21 @@ class ColumnIndex {
       pos = joined.indexOf(needle, starts[lo + 1]);
     }
     return out;
+  }
+
+  /**
+   * The list entry of a text of this column: always the same object for the
+   * same text, so that a list handed the entries again draws only the new ones.
+   */
+  item(text: string): { readonly label: string; readonly value: string } {
+    const code = this.dict.get(text);
+    if (code === undefined) return { label: text, value: text };
+    return (this.items[code] ??= { label: text, value: text });
+  }
+
+  /** Makes the search texts now, so that the first keystroke does not. */
+  prepareSearch(): void {
+    this.searchIndex();
   }
 
   private searchIndex(): SearchText {
@@ -314,6 +331,17 @@ export class GrouperIndex {
   }
 
   /** Distinct texts of a list's column over the whole table whose lower case contains `text` in lower case. */
+  /** The list entries of these texts of a list's column (the same object for the same text every time). */
+  items(list: number, texts: readonly string[]): { readonly label: string; readonly value: string }[] {
+    const col = this.cols[list];
+    return texts.map((t) => col.item(t));
+  }
+
+  /** Makes the search texts of these lists ahead of their first search. */
+  prepareSearch(lists: readonly number[]): void {
+    for (const l of lists) this.cols[l].prepareSearch();
+  }
+
   search(list: number, text: string, cap: number): string[] {
     return this.cols[list].search(text, cap);
   }

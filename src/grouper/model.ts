@@ -25,7 +25,7 @@ import {
   type ListIndex,
   type SearchListIndex,
 } from './criteria';
-import { loadedGrouper, toItems, type LoadedGrouper } from './grouperCache';
+import { loadedGrouper, type LoadedGrouper } from './grouperCache';
 import type { GrouperIndex } from './grouperIndex';
 
 export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажите другие параметры.';
@@ -92,6 +92,15 @@ function isPromiseLike<T>(x: T | PromiseLike<T>): x is PromiseLike<T> {
   return typeof (x as { then?: unknown }).then === 'function';
 }
 
+/**
+ * The items of these texts of a list: the former array when it holds the same
+ * texts, so that the list is not drawn again, else the index's entries.
+ */
+function itemsOf(index: GrouperIndex, list: number, items: readonly ListItem[], texts: readonly string[]): readonly ListItem[] {
+  if (items.length === texts.length && texts.every((t, i) => items[i].value === t)) return items;
+  return index.items(list, texts);
+}
+
 async function settled<T>(p: Promise<readonly T[]>): Promise<readonly T[]> {
   try {
     return (await p) ?? [];
@@ -129,6 +138,10 @@ export class KsqModel {
     this.region = this.deps.readNumber('region') ?? undefined;
     this.type = this.deps.readNumber('type') ?? undefined;
     return this.loadData();
+  }
+
+  isClosed(): boolean {
+    return this.closed;
   }
 
   /** The screen is closed: nothing that arrives later is applied. */
@@ -199,7 +212,7 @@ export class KsqModel {
     const lists = this.state.lists.map((l, i) => {
       if (!flags[i]) return l;
       const texts = this.index.valueListOver(set, i, PICK_CAP);
-      return texts.length > 0 ? { ...l, items: toItems(texts), enabled: true, search: '' } : { ...l, enabled: false };
+      return texts.length > 0 ? { ...l, items: itemsOf(this.index, i, l.items, texts), enabled: true, search: '' } : { ...l, enabled: false };
     });
     this.set({ lists, findEnabled: true });
   }
@@ -209,7 +222,7 @@ export class KsqModel {
     if (this.closed) return;
     this.setList(list, { searching: true, search: text });
     const texts = this.index.search(list, text, SEARCH_CAP);
-    this.setList(list, { items: toItems(texts), searching: false });
+    this.setList(list, { items: itemsOf(this.index, list, this.state.lists[list].items, texts), searching: false });
   }
 
   /**

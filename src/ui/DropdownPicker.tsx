@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
-import { closedField, closedFieldName, EntryList, windowName, type ListEntry } from './EntryList';
+import { closedField, closedFieldName, EntryList, windowAnimation, windowName, type ListEntry } from './EntryList';
 
 export interface DropdownPickerProps {
   /** the entries after the first, which is always "-" with value 0 */
@@ -42,7 +42,7 @@ export function DropdownPicker({
   testID,
 }: DropdownPickerProps) {
   const [open, setOpen] = useState(false);
-  const entries = [NONE_ENTRY, ...items];
+  const entries = useMemo(() => [NONE_ENTRY, ...items], [items]);
   const shown = entries.find((e) => e.value === value) ?? NONE_ENTRY;
 
   const openList = () => {
@@ -78,7 +78,7 @@ export function DropdownPicker({
       <Modal
         visible={open}
         transparent
-        animationType="fade"
+        animationType={windowAnimation(open)}
         onRequestClose={close}
         {...windowName(accessibilityLabel ?? 'Список')}
       >

@@ -1,4 +1,5 @@
-import { FlatList, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type ViewProps } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 
@@ -43,31 +44,84 @@ function EntryCell(props: ViewProps) {
 }
 
 /**
+ * The list window opens with a fade and closes at once: a window still
+ * fading out would keep the keyboard focus (on the web its focus trap pulls
+ * focus back into it) and then hand it back to the field that opened it,
+ * scrolling there, after the user has already gone on.
+ */
+export const windowAnimation = (open: boolean): 'fade' | 'none' => (open ? 'fade' : 'none');
+
+/**
+ * Entries drawn when the list opens: about a tall phone window's height of
+ * them; the rest follow as the list scrolls.
+ */
+const FIRST_BATCH = 20;
+
+/** Keys that stay with their entry when the entries change: the value, with a count for a repeated one. */
+function entryKeys<V extends string | number>(entries: readonly ListEntry<V>[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((e) => {
+    const k = String(e.value);
+    const n = seen.get(k) ?? 0;
+    seen.set(k, n + 1);
+    return n === 0 ? k : `${k}#${n}`;
+  });
+}
+
+interface EntryRowProps<V extends string | number> {
+  entry: ListEntry<V>;
+  isCurrent: boolean;
+  onPick: (entry: ListEntry<V>) => void;
+  testID: string | undefined;
+}
+
+/** One entry; drawn again only when its own entry, its current look or its test id changes. */
+const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCurrent, onPick, testID }: EntryRowProps<V>) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: isCurrent }}
+      onPress={() => onPick(entry)}
+      testID={testID}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+    >
+      <Text style={[styles.entryText, isCurrent && styles.entryCurrent]}>{entry.label}</Text>
+    </Pressable>
+  );
+}) as <V extends string | number>(props: EntryRowProps<V>) => React.ReactElement;
+
+/**
  * The entries of an open list, one under the other between thin lines, each
- * at least 40 units high, a long label wrapping over several lines.
+ * at least 40 units high, a long label wrapping over several lines. Drawn
+ * lazily: a long list costs what a window of it costs.
  */
 export function EntryList<V extends string | number>({ entries, current, onPick, emptyText, entryTestID }: EntryListProps<V>) {
+  const keys = useMemo(() => entryKeys(entries), [entries]);
+  // the latest handler, so that the entries need not be drawn again for a new one
+  const latest = useRef(onPick);
+  useEffect(() => {
+    latest.current = onPick;
+  });
+  const pick = useCallback((entry: ListEntry<V>) => latest.current(entry), []);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ListEntry<V>>) => (
+      <EntryRow entry={item} isCurrent={item.value === current} onPick={pick} testID={entryTestID?.(item.value)} />
+    ),
+    [current, pick, entryTestID],
+  );
   return (
     <FlatList
       data={entries as ListEntry<V>[]}
       role="list"
       CellRendererComponent={EntryCell}
-      keyExtractor={(item, index) => `${index}:${String(item.value)}`}
+      keyExtractor={(_item, index) => keys[index]}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={30}
+      initialNumToRender={FIRST_BATCH}
+      maxToRenderPerBatch={FIRST_BATCH}
+      windowSize={5}
       ItemSeparatorComponent={Separator}
       ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
-      renderItem={({ item }) => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ selected: item.value === current }}
-          onPress={() => onPick(item)}
-          testID={entryTestID?.(item.value)}
-          style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-        >
-          <Text style={[styles.entryText, item.value === current && styles.entryCurrent]}>{item.label}</Text>
-        </Pressable>
-      )}
+      renderItem={renderItem}
     />
   );
 }

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
-import { closedField, closedFieldName, EntryList, windowName, type ListEntry } from './EntryList';
+import { closedField, closedFieldName, EntryList, windowAnimation, windowName, type ListEntry } from './EntryList';
 
 export type { ListEntry } from './EntryList';
 
@@ -49,9 +49,12 @@ export function narrow<V extends string | number>(items: readonly ListEntry<V>[]
 /**
  * Selection list. Closed, it shows the picked entry's label on one line, or
  * "-". A tap opens the entries in a modal window with a search field and a
- * close cross.
+ * close cross. Drawn again only when one of its props changes, so a screen
+ * that passes the same items and handlers redraws only the lists it changed.
  */
-export function SelectList<V extends string | number>({
+export const SelectList = memo(SelectListView) as typeof SelectListView;
+
+function SelectListView<V extends string | number>({
   items,
   value,
   onChange,
@@ -96,21 +99,34 @@ export function SelectList<V extends string | number>({
   );
 
   // In search mode the items are the screen's answer to the typed text, so
-  // the text stays with them when the window closes and opens again.
-  const close = () => {
+  // the text stays with them when the window closes and opens again; a
+  // list that narrows its own items opens with all of them.
+  const searchMode = onSearchTextChange !== undefined;
+  const close = useCallback(() => {
     setOpen(false);
-    if (!onSearchTextChange) setSearch('');
+    if (!searchMode) setSearch('');
+  }, [searchMode]);
+  const openList = () => {
+    if (!searchMode) setSearch('');
+    setOpen(true);
   };
 
-  const pick = (entry: ListEntry<V>) => {
-    close();
-    setPicked(entry);
-    onPick?.(entry.value);
-    if (entry.value !== reported.current) {
-      reported.current = entry.value;
-      onChange?.(entry.value);
-    }
-  };
+  const latest = useRef({ onPick, onChange });
+  useEffect(() => {
+    latest.current = { onPick, onChange };
+  });
+  const pick = useCallback(
+    (entry: ListEntry<V>) => {
+      close();
+      setPicked(entry);
+      latest.current.onPick?.(entry.value);
+      if (entry.value !== reported.current) {
+        reported.current = entry.value;
+        latest.current.onChange?.(entry.value);
+      }
+    },
+    [close],
+  );
 
   const typed = (text: string) => {
     setSearch(text);
@@ -125,7 +141,7 @@ export function SelectList<V extends string | number>({
         accessibilityState={{ disabled, expanded: open }}
         aria-disabled={disabled}
         disabled={disabled}
-        onPress={disabled ? undefined : () => setOpen(true)}
+        onPress={disabled ? undefined : openList}
         testID={testID}
         style={[closedField.field, styles.closed, disabled && closedField.disabled]}
       >
@@ -137,7 +153,7 @@ export function SelectList<V extends string | number>({
       <Modal
         visible={open}
         transparent
-        animationType="fade"
+        animationType={windowAnimation(open)}
         onRequestClose={close}
         {...windowName(accessibilityLabel ?? SEARCH_PROMPT)}
       >

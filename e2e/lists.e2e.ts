@@ -1,0 +1,69 @@
+/**
+ * The open lists in the exported web build: a list closed by a pick gives
+ * the keyboard back at once, so keys typed straight after into another
+ * field go into that field; a list that narrows its own entries opens again
+ * with all of them. On the planned-income tab of the fixture data set: its
+ * region is a selection list, its KPG a drop-down picker, and text fields
+ * stand beside both.
+ */
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, enterHome, openApp, type AppSession } from './harness';
+
+jest.setTimeout(120000);
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+/** Keys typed at once into a field, as a user goes on straight after a pick. */
+async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  await page.getByTestId(testId).click();
+  await page.keyboard.type(text);
+}
+
+const openWindows = (page: Page) => page.locator('[aria-modal="true"]');
+
+it('a pick gives the keyboard back to the next field at once; a reopened list shows all its entries', async () => {
+  session = await openApp();
+  const { page } = session;
+  await enterHome(page);
+  await page.getByTestId('tab-Income').click();
+
+  // selection list, then a text field
+  await page.getByTestId('income-region').click();
+  await page.getByTestId('income-region-search').fill('тест');
+  await page.getByRole('button', { name: 'Тестовая область', exact: true }).last().click();
+  await typeInto(page, 'income-department', 'Хирургия');
+  expect(await page.getByTestId('income-department').inputValue()).toBe('Хирургия');
+  expect(await openWindows(page).count()).toBe(0);
+  expect(await page.getByTestId('income-region').textContent()).toContain('Тестовая область');
+
+  // the same list again: its search field empty, every region listed
+  await page.getByTestId('income-region').click();
+  expect(await page.getByTestId('income-region-search').inputValue()).toBe('');
+  await page.getByText('Ничего не найдено', { exact: true }).waitFor({ state: 'detached' });
+  expect(await page.getByRole('button', { name: 'Тестовая область', exact: true }).count()).toBe(1);
+  expect(await page.getByRole('button', { name: 'Край "Кавычки"; д\'Арк «ёлочки»', exact: true }).count()).toBe(1);
+  await page.getByTestId('income-region-close').click();
+  await typeInto(page, 'income-period', '12');
+  expect(await page.getByTestId('income-period').inputValue()).toBe('12');
+
+  // drop-down picker, then a text field
+  await page.getByTestId('income-type').click();
+  await page.getByRole('button', { name: 'Круглосуточный стационар', exact: true }).last().click();
+  await page.getByTestId('income-lpu').click();
+  await page.getByRole('button', { name: 'Больница с КУС 1,2346', exact: true }).last().click();
+  await page.locator('[data-testid="income-kpq-1"]:not([aria-disabled="true"])').click();
+  await page.locator('[data-testid^="income-kpq-1-entry-"]').filter({ hasText: 'Терапия' }).first().click();
+  await typeInto(page, 'income-count-1', '7');
+  expect(await page.getByTestId('income-count-1').inputValue()).toBe('7');
+  expect(await openWindows(page).count()).toBe(0);
+});
