@@ -3,14 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import AutoScreen from '../calculator/AutoScreen';
-import ComparisonScreen from '../calculator/ComparisonScreen';
-import DrugsScreen from '../calculator/DrugsScreen';
-import WithoutSchemeScreen from '../calculator/WithoutSchemeScreen';
-import WithSchemeScreen from '../calculator/WithSchemeScreen';
-import KsqScreen from '../grouper/KsqScreen';
-import HelpScreen from '../guidance/HelpScreen';
-import HomeTabs from './HomeTabs';
 import { navigationRef } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { registerServiceWorker } from './serviceWorker';
@@ -20,6 +12,25 @@ import { colors, WEB_COLUMN_WIDTH } from '../ui/theme';
 import { AlertHost } from '../ui';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/*
+ * Every screen but the start screen is loaded when it is first shown: the
+ * modules of the calculator, the determination, the income, the tariff
+ * table and the guidance do not run before the start screen is drawn.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+const LATER_SCREENS = {
+  Home: () => (require('./HomeTabs') as typeof import('./HomeTabs')).default,
+  Auto: () => (require('../calculator/AutoScreen') as typeof import('../calculator/AutoScreen')).default,
+  WithoutScheme: () =>
+    (require('../calculator/WithoutSchemeScreen') as typeof import('../calculator/WithoutSchemeScreen')).default,
+  WithScheme: () => (require('../calculator/WithSchemeScreen') as typeof import('../calculator/WithSchemeScreen')).default,
+  Comparison: () => (require('../calculator/ComparisonScreen') as typeof import('../calculator/ComparisonScreen')).default,
+  Ksq: () => (require('../grouper/KsqScreen') as typeof import('../grouper/KsqScreen')).default,
+  Drugs: () => (require('../calculator/DrugsScreen') as typeof import('../calculator/DrugsScreen')).default,
+  Help: () => (require('../guidance/HelpScreen') as typeof import('../guidance/HelpScreen')).default,
+} satisfies Partial<Record<keyof RootStackParamList, () => React.ComponentType>>;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The web page's title, on every screen (public/index.html holds the same text for the first paint). */
 export const PAGE_TITLE = 'Vemora — КСГ-калькулятор тарифов медицинской помощи';
@@ -59,14 +70,14 @@ export function AppNavigator() {
     <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => PAGE_TITLE }}>
       <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Start" component={StartScreen} />
-        <Stack.Screen name="Home" component={HomeTabs} />
-        <Stack.Screen name="Auto" component={AutoScreen} />
-        <Stack.Screen name="WithoutScheme" component={WithoutSchemeScreen} />
-        <Stack.Screen name="WithScheme" component={WithSchemeScreen} />
-        <Stack.Screen name="Comparison" component={ComparisonScreen} />
-        <Stack.Screen name="Ksq" component={KsqScreen} />
-        <Stack.Screen name="Drugs" component={DrugsScreen} />
-        <Stack.Screen name="Help" component={HelpScreen} />
+        <Stack.Screen name="Home" getComponent={LATER_SCREENS.Home} />
+        <Stack.Screen name="Auto" getComponent={LATER_SCREENS.Auto} />
+        <Stack.Screen name="WithoutScheme" getComponent={LATER_SCREENS.WithoutScheme} />
+        <Stack.Screen name="WithScheme" getComponent={LATER_SCREENS.WithScheme} />
+        <Stack.Screen name="Comparison" getComponent={LATER_SCREENS.Comparison} />
+        <Stack.Screen name="Ksq" getComponent={LATER_SCREENS.Ksq} />
+        <Stack.Screen name="Drugs" getComponent={LATER_SCREENS.Drugs} />
+        <Stack.Screen name="Help" getComponent={LATER_SCREENS.Help} />
       </Stack.Navigator>
     </NavigationContainer>
   );
