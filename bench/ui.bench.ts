@@ -7,6 +7,12 @@
  * work). Every run starts from a fresh browser profile (cold). Medians of
  * BENCH_RUNS runs (5), each printed with its goal at 4×.
  *
+ * A tap is timed from its click, the event a press is answered on (the
+ * finger's lift; BENCH_TAP_FROM=pointerdown times it from the press), and
+ * is made as a finger makes it: pressed and released at the middle of the
+ * element, without the checks a test runner makes in the page around its
+ * own clicks (on a long page they cost more than the step being timed).
+ *
  *   npm run bench -- ui
  *
  * BENCH_BASELINE=DIR also measures another web build (for instance main's,
@@ -19,7 +25,7 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { closeBrowser, dataModuleInBundle, DEMO_DATA, DIST, findChromium, openApp, pick, ROOT } from '../e2e/harness';
 
@@ -34,6 +40,7 @@ const LPU = 'Областная клиническая больница, г. О�
 const DIAGNOSIS = 'E12.0 Сахарный диабет, связанный с недостаточностью питания с комой';
 const KEYSTROKES = ['e', '1', '2'];
 const CURRENT = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
+const TAP = process.env.BENCH_TAP_FROM === 'pointerdown' ? 'pointerdown' : 'click';
 
 /** Steps in the order printed, with the goal at 4× (ms) where there is one. */
 const STEPS = [
@@ -153,6 +160,19 @@ async function timed(page: Page, event: string, cond: string, act: () => Promise
   return out;
 }
 
+/**
+ * The tap on an element, ready to be timed: the element in view and its
+ * middle found first, so that the step holds only the press and release.
+ */
+async function tapOn(page: Page, target: Locator): Promise<() => Promise<void>> {
+  await target.scrollIntoViewIfNeeded();
+  const handle = await target.elementHandle();
+  await page.waitForFunction((el) => el !== null && el.getAttribute('aria-disabled') !== 'true', handle);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap is not shown');
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 function add(samples: Samples, key: StepKey, ms: number): void {
   (samples[key] ??= []).push(ms);
 }
@@ -175,7 +195,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     add(
       samples,
       'refresh',
-      await timed(page, 'pointerdown', `document.body.textContent.includes(${JSON.stringify(CURRENT)})`, () => update.click(), 120000),
+      await timed(page, TAP, `document.body.textContent.includes(${JSON.stringify(CURRENT)})`, await tapOn(page, update), 120000),
     );
     await page.getByTestId('start-continue').click();
     await page.getByTestId('region-list').waitFor();
@@ -184,16 +204,14 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     await pick(page, 'lpu-list', LPU);
 
     const find = page.getByRole('button', { name: 'Определить КСГ', exact: true }).first();
-    add(samples, 'ksqFirst', await timed(page, 'pointerdown', KSQ_READY, () => find.click()));
+    add(samples, 'ksqFirst', await timed(page, TAP, KSQ_READY, await tapOn(page, find)));
 
     // opening list 1 (100 entries after the load)
     const search = 'ksq-diagnosis-search';
     add(
       samples,
       'openList',
-      await timed(page, 'pointerdown', `window.__bench.listText('${search}') !== null`, () =>
-        page.getByTestId('ksq-diagnosis').click(),
-      ),
+      await timed(page, TAP, `window.__bench.listText('${search}') !== null`, await tapOn(page, page.getByTestId('ksq-diagnosis'))),
     );
     const input = page.getByTestId(search);
     await input.focus();
@@ -211,9 +229,9 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
       'pick',
       await timed(
         page,
-        'pointerdown',
+        TAP,
         `(${sel('ksq-diagnosis')}.textContent.startsWith(${JSON.stringify(DIAGNOSIS)}) && ${enabled('ksq-find')})`,
-        () => entry.click(),
+        await tapOn(page, entry),
       ),
     );
 
@@ -223,7 +241,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     // back to the calculator, and the determination opened again with the same data
     await page.getByTestId('ksq-back').click();
     await page.getByTestId('screen-Ksq').waitFor({ state: 'detached' });
-    add(samples, 'ksqAgain', await timed(page, 'pointerdown', KSQ_READY, () => find.click()));
+    add(samples, 'ksqAgain', await timed(page, TAP, KSQ_READY, await tapOn(page, find)));
     await page.getByTestId('ksq-back').click();
     await page.getByTestId('screen-Ksq').waitFor({ state: 'detached' });
 
@@ -240,7 +258,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     add(
       samples,
       'income100',
-      await timed(page, 'pointerdown', `!!${sel('income-row-100')}`, () => page.getByTestId('income-add').click()),
+      await timed(page, TAP, `!!${sel('income-row-100')}`, await tapOn(page, page.getByTestId('income-add'))),
     );
   } finally {
     await s.close();
@@ -256,7 +274,7 @@ async function grouperRead(page: Page, webDir: string): Promise<number> {
   const { dbId } = dataModuleInBundle(webDir);
   return (await page.evaluate(`(async () => {
     const db = globalThis.__r(${dbId});
-    const read = db.readGrouper || db.selectKsqParams;
+    const read = db.selectKsqParamsCompact || db.selectKsqParams;
     const times = [];
     for (let i = 0; i < 3; i++) {
       const t = performance.now();
@@ -286,9 +304,9 @@ async function fullRefresh(webDir: string): Promise<{ longest: number; count: nu
     await page.evaluate('window.__bench.watchTasks()');
     const total = await timed(
       page,
-      'pointerdown',
+      TAP,
       `document.body.textContent.includes(${JSON.stringify(CURRENT)})`,
-      () => update.click(),
+      await tapOn(page, update),
       300000,
     );
     const out = (await page.evaluate('({ longest: window.__bench.longest, count: window.__bench.longTasks })')) as {
