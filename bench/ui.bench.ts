@@ -18,8 +18,11 @@
  * BENCH_BASELINE=DIR also measures another web build (for instance main's,
  * exported with `npx expo export -p web --output-dir DIR`) in the same run
  * and prints it beside this one. BENCH_FULL=0 skips the full-size refresh,
- * whose longest task on the interface thread is measured at 1× (made in
- * .data/full when missing, as the refresh benchmark does).
+ * whose longest task on the interface thread is measured at 1× as the
+ * browser reports long tasks (made in .data/full when missing, as the
+ * refresh benchmark does). A timer's lateness would not do as that measure:
+ * the parse in pieces hands the thread back after each piece, and input and
+ * drawing run there, but timers can wait behind the chain of pieces.
  */
 import { execFileSync } from 'child_process';
 import fs from 'fs';
@@ -128,21 +131,17 @@ const INSTRUMENT = `(() => {
     const win = input && input.closest('[aria-modal="true"]');
     return win ? win.textContent : null;
   };
-  // The longest the interface thread went without running a 10 ms timer:
-  // the longest task, give or take the timer's own delay.
+  // Tasks of the interface thread longer than 50 ms, as the browser reports
+  // them (Long Tasks API): the longest and how many.
   bench.watchTasks = () => {
     bench.longest = 0;
     bench.longTasks = 0;
-    let last = performance.now();
-    const beat = () => {
-      const now = performance.now();
-      const gap = now - last - 10;
-      if (gap > 50) bench.longTasks++;
-      if (gap > bench.longest) bench.longest = gap;
-      last = now;
-      setTimeout(beat, 10);
-    };
-    setTimeout(beat, 10);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        bench.longTasks++;
+        if (e.duration > bench.longest) bench.longest = e.duration;
+      }
+    }).observe({ type: 'longtask' });
   };
 })();`;
 
@@ -383,7 +382,7 @@ async function main(): Promise<void> {
   }
   for (const [name, f] of full) {
     console.log(
-      `\nfull-size refresh at 1× (${name}): tap → "up to date" ${fmt(f.total)} ms; longest task on the interface thread ${fmt(f.longest)} ms (goal ≤ 100 ms: ${f.longest <= 100 ? 'met' : 'NOT MET'}), ${f.count} stretches over 50 ms`,
+      `\nfull-size refresh at 1× (${name}): tap → "up to date" ${fmt(f.total)} ms; longest task on the interface thread ${fmt(f.longest)} ms (goal ≤ 100 ms: ${f.longest <= 100 ? 'met' : 'NOT MET'}), ${f.count} tasks over 50 ms`,
     );
   }
   console.log(`\nload average after the runs: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
