@@ -48,17 +48,28 @@ class ColumnIndex {
     const counts = [0];
     const { texts, dict } = this;
     let filled = 0;
+    // Neighbouring rows mostly hold the same text: its code is taken from
+    // the row before without a look-up.
+    let lastText = '';
+    let lastCode = 0;
     for (let r = 0; r < n; r++) {
       const v = rows[r][column];
       if (v == null) continue;
       const t = typeof v === 'string' ? v : String(v);
       if (t === '') continue;
-      let c = dict.get(t);
-      if (c === undefined) {
-        c = texts.length;
-        texts.push(t);
-        dict.set(t, c);
-        counts.push(0);
+      let c: number;
+      if (t === lastText) c = lastCode;
+      else {
+        let found = dict.get(t);
+        if (found === undefined) {
+          found = texts.length;
+          texts.push(t);
+          dict.set(t, found);
+          counts.push(0);
+        }
+        c = found;
+        lastText = t;
+        lastCode = c;
       }
       codes[r] = c;
       counts[c]++;
