@@ -8,20 +8,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, enterHome, openApp, type AppSession } from './harness';
+import { enterHome, openApp } from './harness';
 
 jest.setTimeout(240000);
-
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 /** The serious and critical violations axe finds on the page as it is now, one line each. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -77,7 +66,7 @@ const focused = (page: Page) =>
   });
 
 it('no serious or critical violation on any screen, in the open windows, the tabs telling which is selected', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   const found: Record<string, string[]> = {};
 
@@ -175,7 +164,7 @@ it('no serious or critical violation on any screen, in the open windows, the tab
 });
 
 it('the alert takes focus, is announced with its title, and gives focus back when closed', async () => {
-  session = await openApp({ faults: (p) => (p.startsWith('/api/base') || p.startsWith('/api/b') ? { status: 500 } : undefined) });
+  const session = await openApp({ faults: (p) => (p.startsWith('/api/base') || p.startsWith('/api/b') ? { status: 500 } : undefined) });
   const { page } = session;
   const refresh = page.getByTestId('start-refresh');
   await refresh.waitFor({ timeout: 20000 });
@@ -285,7 +274,7 @@ async function scaleTexts(page: Page, factor: number): Promise<void> {
 }
 
 it('on a 360-pixel-wide phone the tab labels are whole, and at 130 % text size nothing is cut or overlaps', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await page.setViewportSize({ width: 360, height: 780 });
   await enterHome(page);

@@ -17,20 +17,9 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, enterHome, expectValue, openApp, pick, type AppSession } from './harness';
+import { enterHome, expectValue, openApp, pick } from './harness';
 
 jest.setTimeout(120000);
-
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 /** The screen with this test id; screens below the top one stay in the page. */
 const on = (page: Page, screen: string) => page.getByTestId(screen);
@@ -90,7 +79,7 @@ async function toKsg(page: Page, kpq: string, ksq: string): Promise<void> {
 }
 
 it('a KSG outside the drug-scheme ranges, with a related KSG and КСЛП; "Новый расчет" returns to the tab', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await toKsg(page, 'Терапия', 'st01.002 Пример: Дзп 0,5');
   const form = 'screen-WithoutScheme';
@@ -120,7 +109,7 @@ it('a KSG outside the drug-scheme ranges, with a related KSG and КСЛП; "Но
 });
 
 it('an empty Дзп: one tariff on the result screen and in an income row outside the wage-share ranges, none on the result screen inside', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   const form = 'screen-WithoutScheme';
   const calculate = async () => {
@@ -171,7 +160,7 @@ async function choosePicker(page: Page, pickerId: string, label: string): Promis
 }
 
 it('a KSG in the drug-scheme ranges: the scheme reference cost, then a cost typed by hand', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await toKsg(page, 'Онкология', 'st191 Начало диапазона лек. схем, две схемы');
   const form = 'screen-WithScheme';
@@ -190,7 +179,7 @@ it('a KSG in the drug-scheme ranges: the scheme reference cost, then a cost type
 });
 
 it('through the drug step: the service cost typed there counts, not the scheme', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await toKsg(page, 'Онкология', 'st191 Начало диапазона лек. схем, две схемы');
   await pickIn(page, 'screen-WithScheme', 'scheme-list', 'sh9001 Схема "Кавычки"; д\'Арк «ёлочки»');

@@ -14,20 +14,9 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, DEMO_DATA, enterHome, openApp, pick, type AppSession } from './harness';
+import { DEMO_DATA, enterHome, openApp, pick } from './harness';
 
 jest.setTimeout(120000);
-
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 const NBSP = '\u00a0';
 
@@ -55,7 +44,7 @@ async function openKsq(page: Page, region: string, type: string, lpu: string): P
 }
 
 it('on the real grouper: a diagnosis narrowed by an age, then a service code, on to the tariff', async () => {
-  session = await openApp({ dataDir: DEMO_DATA });
+  const session = await openApp({ dataDir: DEMO_DATA });
   const { page } = session;
   const loadMs = await openKsq(
     page,
@@ -94,7 +83,7 @@ it('on the real grouper: a diagnosis narrowed by an age, then a service code, on
 });
 
 it('on the fixture: a drug-scheme KSG leads to WithScheme; a code naming no KSG is not determined', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await openKsq(page, 'Тестовая область', 'Круглосуточный стационар', 'Больница № 1');
 

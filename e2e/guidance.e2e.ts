@@ -6,13 +6,9 @@
  */
 import type { Page } from 'playwright-core';
 
-import { type AppSession, closeBrowser, enterHome, openApp } from './harness';
+import { enterHome, openApp } from './harness';
 
 jest.setTimeout(120_000);
-
-let app: AppSession;
-afterEach(async () => app?.close());
-afterAll(closeBrowser);
 
 const until = async (check: () => boolean | Promise<boolean>, what: string, timeout = 15_000) => {
   const end = Date.now() + timeout;
@@ -45,7 +41,7 @@ const videoRequests = (paths: string[]) => paths.filter((p) => p.startsWith('/vi
 
 it('shows both thumbnails over idle players and streams a started video from the service host', async () => {
   const served: string[] = [];
-  app = await openApp({ faults: (p) => void served.push(p) });
+  const app = await openApp({ faults: (p) => void served.push(p) });
   const { page } = app;
   await openInstruction(page);
 
@@ -84,7 +80,7 @@ it('shows both thumbnails over idle players and streams a started video from the
 });
 
 it('with the videos missing, the player says so and the screen stays usable', async () => {
-  app = await openApp({ faults: (p) => (p.startsWith('/video/') ? { status: 404 } : undefined) });
+  const app = await openApp({ faults: (p) => (p.startsWith('/video/') ? { status: 404 } : undefined) });
   const { page } = app;
   // uncaught errors and unhandled rejections of the page
   const pageErrors: string[] = [];

@@ -59,6 +59,8 @@ export interface AppSession {
 }
 
 let browser: Browser | null = null;
+/** sessions opened and not yet closed; e2e/setup.ts closes them after each test */
+const openSessions = new Set<AppSession>();
 
 async function sharedBrowser(): Promise<Browser> {
   if (!browser) {
@@ -67,7 +69,12 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** Closes the browser; call once in afterAll of a test file. */
+/** Closes every session a test left open. */
+export async function closeOpenSessions(): Promise<void> {
+  await Promise.all([...openSessions].map((s) => s.close()));
+}
+
+/** Closes the browser; e2e/setup.ts calls it once after each test file. */
 export async function closeBrowser(): Promise<void> {
   if (browser) await browser.close();
   browser = null;
@@ -101,7 +108,7 @@ export async function openApp(
   const stopService = () => (stopped ??= server.close());
   await beforeLoad?.(page, context);
   await page.goto(`${server.url}/`);
-  return {
+  const session: AppSession = {
     url: server.url,
     browser: b,
     context,
@@ -109,10 +116,13 @@ export async function openApp(
     requests,
     stopService,
     async close() {
+      openSessions.delete(session);
       await context.close();
       await stopService();
     },
   };
+  openSessions.add(session);
+  return session;
 }
 
 /** Taps the button whose label (as displayed, in capitals) is `label`. */

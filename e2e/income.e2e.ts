@@ -13,24 +13,13 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, downloadSheet, enterHome, expectValue, openApp, pick, tapButton, type AppSession } from './harness';
+import { downloadSheet, enterHome, expectValue, openApp, pick, tapButton } from './harness';
 
 jest.setTimeout(120000);
 
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
 
 it('computes two rows into both totals, and a hand-entered tariff switches the user total', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await enterHome(page);
   await page.getByTestId('tab-Income').click();
@@ -68,7 +57,7 @@ it('computes two rows into both totals, and a hand-entered tariff switches the u
 });
 
 it('keeps a typed plan across a reload and exports it as a workbook with its numbers as numbers', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await enterHome(page);
   await page.getByTestId('tab-Income').click();

@@ -8,20 +8,9 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, enterHome, openApp, type AppSession } from './harness';
+import { enterHome, openApp } from './harness';
 
 jest.setTimeout(120000);
-
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 /** Keys typed at once into a field, as a user goes on straight after a pick. */
 async function typeInto(page: Page, testId: string, text: string): Promise<void> {
@@ -32,7 +21,7 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
 const openWindows = (page: Page) => page.locator('[aria-modal="true"]');
 
 it('a pick gives the keyboard back to the next field at once; a reopened list shows all its entries', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await enterHome(page);
   await page.getByTestId('tab-Income').click();

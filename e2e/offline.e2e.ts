@@ -10,7 +10,7 @@ import os from 'os';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { calculateOnFixture, closeBrowser, DIST, openApp, tapButton, type AppSession } from './harness';
+import { calculateOnFixture, DIST, openApp, tapButton } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain npm script module
 const { writeServiceWorker } = require('../scripts/service-worker.js') as {
@@ -20,17 +20,6 @@ const { writeServiceWorker } = require('../scripts/service-worker.js') as {
 jest.setTimeout(120000);
 
 const CURRENT_NOTICE = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
-
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 
@@ -50,7 +39,7 @@ async function kept(page: Page): Promise<{ caches: string[]; kept: string[] }> {
 }
 
 it('after a first visit the application starts with the origin down and calculates on the stored data', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await text(page, 'ОБНОВИТЬ').waitFor({ timeout: 20000 });
   await tapButton(page, 'Обновить');
@@ -85,7 +74,7 @@ it('after a first visit the application starts with the origin down and calculat
 it('an origin that takes requests and never answers: the kept page after its wait, the alert, and on to the stored data', async () => {
   let hold = false;
   // a proxy that swallows requests: each one waits well past every time-out
-  session = await openApp({ faults: () => (hold ? { delayMs: 30000 } : undefined) });
+  const session = await openApp({ faults: () => (hold ? { delayMs: 30000 } : undefined) });
   const { page } = session;
   await text(page, 'ОБНОВИТЬ').waitFor({ timeout: 20000 });
   await tapButton(page, 'Обновить');
@@ -109,7 +98,7 @@ it('an origin that takes requests and never answers: the kept page after its wai
 it('a new build is taken at the next start, and is the one kept for starts with the origin down', async () => {
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-web-'));
   fs.cpSync(DIST, web, { recursive: true });
-  session = await openApp({ webDir: web });
+  const session = await openApp({ webDir: web });
   const { page, url } = session;
   await text(page, 'ОБНОВИТЬ').waitFor({ timeout: 20000 });
   const first = await workerInControl(page);

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { calculateOnFixture, closeBrowser, openApp, progressTexts, recordProgressTexts, tapButton, type AppSession } from './harness';
+import { calculateOnFixture, openApp, progressTexts, recordProgressTexts, tapButton } from './harness';
 import type { Fault } from '../server/server';
 
 jest.setTimeout(120000);
@@ -14,17 +14,6 @@ const NEW_NOTICE =
   'Доступна новая версия базы данных. Прежде чем продолжить для корректности работы приложение пожалуйста обновите базы.';
 const CURRENT_NOTICE = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
 const WRITING = 'Все данные получены, идёт запись базы данных…';
-
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 const arrivedText = (n: number) => `Получено наборов данных: ${n} из 19`;
@@ -36,7 +25,7 @@ const arrivedCounts = (texts: string[]) =>
 it('a failed refresh lets the user go on with the old data; a new start offers both buttons; the progress follows the answers', async () => {
   // faults by path, changed as the test goes on
   const faults: Record<string, Fault> = {};
-  session = await openApp({ faults: (p) => faults[p] });
+  const session = await openApp({ faults: (p) => faults[p] });
   const { page, url } = session;
 
   // the fixture data in the database: a first refresh that succeeds
@@ -96,7 +85,7 @@ it('a data set the schema refuses is logged with its table, its row and the rule
   const faults: Record<string, Fault> = {
     '/api/b10': { body: '{"rows":[{"id":3,"value1":"A00","code":1},{"id":4,"code":2},{"id":3,"code":5}]}' },
   };
-  session = await openApp({ faults: (p) => faults[p] });
+  const session = await openApp({ faults: (p) => faults[p] });
   const { page } = session;
   const errors: string[] = [];
   page.on('console', (m) => {

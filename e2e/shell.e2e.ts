@@ -1,19 +1,15 @@
 import fs from 'fs';
 import path from 'path';
 
-import { type AppSession, closeBrowser, DIST, enterHome, openApp } from './harness';
+import { DIST, enterHome, openApp } from './harness';
 
 jest.setTimeout(120_000);
-
-let app: AppSession;
-afterEach(async () => app?.close());
-afterAll(closeBrowser);
 
 const TABS = ['КАЛЬКУЛЯТОР КСГ', 'ПЛАНОВЫЙ ДОХОД', 'ТАРИФЫ СМП', 'ИНСТРУКЦИЯ'];
 const TITLES = ['УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР', 'ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', 'ТАРИФЫ СМП С ПРИМЕНЕНИЕМ ТЛТ', 'ИНСТРУКЦИЯ ПО РАБОТЕ'];
 
 it('opens on the start screen, goes on to Home and its four tabs; help opens and back returns', async () => {
-  app = await openApp();
+  const app = await openApp();
   const { page } = app;
   await page.getByText('Универсальный КСГ-Калькулятор тарифов медицинской помощи').waitFor();
   // the page itself is Russian: for a screen reader, in the browser's tab, without JavaScript
@@ -41,7 +37,7 @@ it('opens on the start screen, goes on to Home and its four tabs; help opens and
 });
 
 it('keeps the stored data version across a reload, which begins at the start screen', async () => {
-  app = await openApp();
+  const app = await openApp();
   const { page } = app;
   await enterHome(page);
   await page.reload();

@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { closeBrowser, downloadSheet, enterHome, openApp, pick, type AppSession } from './harness';
+import { downloadSheet, enterHome, openApp, pick } from './harness';
 import tariffs from '../src/smp/smpTariffs.json';
 import { PLACEHOLDER_NOTE } from '../src/smp/tariffsModel';
 
@@ -14,24 +14,13 @@ jest.setTimeout(120000);
 const NBSP = '\u00a0';
 const recordsOf = (rid: number) => tariffs.filter((r) => r.rid === rid);
 
-let session: AppSession | null = null;
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
-
 const entries = (page: Page) => page.locator('[data-testid^="smp-entry-"]');
 /** The text of a closed selection list: the picked label, or "-". */
 const closedText = (page: Page, listId: string) =>
   page.getByTestId(listId).locator('div[dir="auto"]').first().textContent();
 
 it('picks tariffs of two regions into the comparison, once each, removes one and starts anew', async () => {
-  session = await openApp();
+  const session = await openApp();
   const { page } = session;
   await enterHome(page);
   await page.getByTestId('tab-Tariffs').click();

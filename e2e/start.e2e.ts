@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, dataModuleInBundle, openApp, tapButton, type AppSession } from './harness';
+import { dataModuleInBundle, openApp, tapButton, type AppSession } from './harness';
 
 jest.setTimeout(120000);
 
@@ -14,26 +14,16 @@ const NEW_NOTICE =
   'Доступна новая версия базы данных. Прежде чем продолжить для корректности работы приложение пожалуйста обновите базы.';
 const CURRENT_NOTICE = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
 
-let session: AppSession | null = null;
 let consoleErrors: string[] = [];
 
 async function open(opts: Parameters<typeof openApp>[0] = {}): Promise<AppSession> {
-  session = await openApp(opts);
+  const session = await openApp(opts);
   consoleErrors = [];
   session.page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
   return session;
 }
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 /** Waits until `read` gives `want` (or the time is up), then gives what it last read. */
 async function poll<T>(read: () => Promise<T> | T, want: T, timeoutMs = 20000): Promise<T> {
