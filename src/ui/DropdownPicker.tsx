@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet } from 'react-native';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
-import { closedField, closedFieldName, EntryList, windowAnimation, windowName, type ListEntry } from './EntryList';
+import { ClosedField, EntryList, windowAnimation, windowName, type ListEntry } from './EntryList';
 
 export interface DropdownPickerProps {
   /** the entries after the first, which is always "-" with value 0 */
@@ -60,21 +59,15 @@ export function DropdownPicker({
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={closedFieldName(accessibilityLabel, shown.label)}
-        accessibilityState={{ disabled: !enabled, expanded: open }}
-        aria-disabled={!enabled}
+      <ClosedField
+        label={shown.label}
+        caption={accessibilityLabel}
         disabled={!enabled}
-        onPress={enabled ? openList : undefined}
+        expanded={open}
+        lines={lines}
+        onPress={openList}
         testID={testID}
-        style={[closedField.field, !enabled && closedField.disabled]}
-      >
-        <Text numberOfLines={lines} style={[closedField.text, !enabled && closedField.textDisabled]}>
-          {shown.label}
-        </Text>
-        <Ionicons name="chevron-down" size={18} color={enabled ? colors.textMuted : colors.disabledText} />
-      </Pressable>
+      />
       <Modal
         visible={open}
         transparent

@@ -1,5 +1,6 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type ViewProps } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 
@@ -130,8 +131,46 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-/** The closed field of a list or picker: the chosen label and a chevron, with the disabled look. */
-export const closedField = StyleSheet.create({
+export interface ClosedFieldProps {
+  /** the chosen entry's label, "-" when nothing is chosen */
+  label: string;
+  /** the caption the field stands under, for its accessible name */
+  caption?: string;
+  disabled: boolean;
+  /** its list window is open */
+  expanded: boolean;
+  lines?: number;
+  onPress: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The closed field of a list or picker: the chosen label and a downward
+ * chevron, named by caption and choice; a disabled one has the disabled look
+ * and does not open.
+ */
+export function ClosedField({ label, caption, disabled, expanded, lines = 1, onPress, testID, style }: ClosedFieldProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={closedFieldName(caption, label)}
+      accessibilityState={{ disabled, expanded }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      testID={testID}
+      style={[closedField.field, style, disabled && closedField.disabled]}
+    >
+      <Text numberOfLines={lines} style={[closedField.text, disabled && closedField.textDisabled]}>
+        {label}
+      </Text>
+      <Ionicons name="chevron-down" size={18} color={disabled ? colors.disabledText : colors.textMuted} />
+    </Pressable>
+  );
+}
+
+const closedField = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',

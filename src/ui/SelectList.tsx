@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
-import { closedField, closedFieldName, EntryList, windowAnimation, windowName, type ListEntry } from './EntryList';
+import { ClosedField, EntryList, windowAnimation, windowName, type ListEntry } from './EntryList';
 
 export type { ListEntry } from './EntryList';
 
@@ -135,21 +135,15 @@ function SelectListView<V extends string | number>({
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={closedFieldName(accessibilityLabel, closedLabel)}
-        accessibilityState={{ disabled, expanded: open }}
-        aria-disabled={disabled}
+      <ClosedField
+        label={closedLabel}
+        caption={accessibilityLabel}
         disabled={disabled}
-        onPress={disabled ? undefined : openList}
+        expanded={open}
+        onPress={openList}
         testID={testID}
-        style={[closedField.field, styles.closed, disabled && closedField.disabled]}
-      >
-        <Text numberOfLines={1} style={[closedField.text, disabled && closedField.textDisabled]}>
-          {closedLabel}
-        </Text>
-        <Ionicons name="chevron-down" size={18} color={disabled ? colors.disabledText : colors.textMuted} />
-      </Pressable>
+        style={styles.closed}
+      />
       <Modal
         visible={open}
         transparent
