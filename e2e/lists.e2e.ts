@@ -4,7 +4,7 @@
  * field go into that field; a list that narrows its own entries opens again
  * with all of them. On the planned-income tab of the fixture data set: its
  * region is a selection list, its KPG a drop-down picker, and text fields
- * stand beside both.
+ * stand beside both. An entry is pressed from the keyboard as a button is.
  */
 import type { Page } from 'playwright-core';
 
@@ -55,4 +55,23 @@ it('a pick gives the keyboard back to the next field at once; a reopened list sh
   await typeInto(page, 'income-count-1', '7');
   expect(await page.getByTestId('income-count-1').inputValue()).toBe('7');
   expect(await openWindows(page).count()).toBe(0);
+});
+
+it('an entry is picked from the keyboard: Enter in a selection list, Space in a drop-down picker', async () => {
+  const session = await openApp();
+  const { page } = session;
+  await enterHome(page);
+  await page.getByTestId('tab-Income').click();
+
+  await page.getByTestId('income-region').click();
+  await page.getByRole('button', { name: 'Тестовая область', exact: true }).last().focus();
+  await page.keyboard.press('Enter');
+  await openWindows(page).waitFor({ state: 'detached' });
+  expect(await page.getByTestId('income-region').textContent()).toContain('Тестовая область');
+
+  await page.getByTestId('income-type').click();
+  await page.getByRole('button', { name: 'Круглосуточный стационар', exact: true }).last().focus();
+  await page.keyboard.press(' ');
+  await openWindows(page).waitFor({ state: 'detached' });
+  expect(await page.getByTestId('income-type').textContent()).toContain('Круглосуточный стационар');
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 
@@ -76,8 +76,28 @@ interface EntryRowProps<V extends string | number> {
   testID: string | undefined;
 }
 
-/** One entry; drawn again only when its own entry, its current look or its test id changes. */
+/**
+ * One entry; drawn again only when its own entry, its current look or its
+ * test id changes. On the web it is a single text element drawn as a
+ * button element (pressed by a click, Enter or Space as any button is): a
+ * pressable there is several elements and press handlers for each entry,
+ * and a keystroke in the search field draws and removes whole windows of
+ * entries. Phones keep the pressable with its pressed look.
+ */
 const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCurrent, onPick, testID }: EntryRowProps<V>) {
+  if (Platform.OS === 'web') {
+    return (
+      <Text
+        role="button"
+        {...(isCurrent ? { 'aria-current': true } : null)}
+        onPress={() => onPick(entry)}
+        testID={testID}
+        style={[styles.entry, styles.entryText, styles.webEntry, isCurrent && styles.entryCurrent]}
+      >
+        {entry.label}
+      </Text>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
@@ -191,6 +211,8 @@ const closedField = StyleSheet.create({
 const styles = StyleSheet.create({
   entry: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   entryPressed: { backgroundColor: colors.page },
+  // the text box itself is the entry: its line centred in the 40 units
+  webEntry: { lineHeight: 24, cursor: 'pointer' },
   entryText: { fontSize: 15, color: colors.text },
   entryCurrent: { fontWeight: '700', color: colors.accent },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
