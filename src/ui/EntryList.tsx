@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 
@@ -130,6 +130,9 @@ export function EntryList<V extends string | number>({ entries, current, onPick,
     ),
     [current, pick, entryTestID],
   );
+  if (Platform.OS === 'web' && entries.length <= PLAIN_MAX) {
+    return <PlainEntries entries={entries} keys={keys} current={current} pick={pick} emptyText={emptyText} entryTestID={entryTestID} />;
+  }
   return (
     <FlatList
       data={entries as ListEntry<V>[]}
@@ -144,6 +147,52 @@ export function EntryList<V extends string | number>({ entries, current, onPick,
       ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
       renderItem={renderItem}
     />
+  );
+}
+
+/**
+ * On the web a list of up to this many entries is drawn without
+ * virtualisation: the virtualised list measures every new cell in a timer
+ * of its own after the frame, and on the web each measure forces a layout of
+ * the page once anything has changed since (a keystroke's new entries, the
+ * next batch), which costs more than the whole short list. Longer lists,
+ * and every list on a phone, stay virtualised.
+ */
+const PLAIN_MAX = 100;
+
+interface PlainEntriesProps<V extends string | number> {
+  entries: readonly ListEntry<V>[];
+  keys: string[];
+  current: V | null;
+  pick: (entry: ListEntry<V>) => void;
+  emptyText?: string;
+  entryTestID?: (value: V) => string | undefined;
+}
+
+/**
+ * A short list drawn in full: the first batch at once, the rest a batch per
+ * task after it, counted again from the first batch for new entries, so
+ * that opening the window and each keystroke draw only what fills it.
+ */
+function PlainEntries<V extends string | number>({ entries, keys, current, pick, emptyText, entryTestID }: PlainEntriesProps<V>) {
+  const [drawn, setDrawn] = useState({ entries, count: FIRST_BATCH });
+  const count = drawn.entries === entries ? drawn.count : FIRST_BATCH;
+  if (drawn.entries !== entries) setDrawn({ entries, count });
+  useEffect(() => {
+    if (count >= entries.length) return;
+    const t = setTimeout(() => setDrawn((d) => (d.entries === entries ? { entries, count: d.count + FIRST_BATCH } : d)), 0);
+    return () => clearTimeout(t);
+  }, [count, entries]);
+  return (
+    <ScrollView role="list" keyboardShouldPersistTaps="handled">
+      {entries.length === 0 && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
+      {entries.slice(0, count).map((item, i) => (
+        <EntryCell key={keys[i]}>
+          {i > 0 ? <Separator /> : null}
+          <EntryRow entry={item} isCurrent={item.value === current} onPick={pick} testID={entryTestID?.(item.value)} />
+        </EntryCell>
+      ))}
+    </ScrollView>
   );
 }
 
