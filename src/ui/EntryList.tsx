@@ -26,7 +26,7 @@ export interface EntryListProps<V extends string | number> {
  * shows when something is chosen, so that what a screen reader says holds
  * what is seen.
  */
-export function closedFieldName(caption: string | undefined, shown: string): string | undefined {
+function closedFieldName(caption: string | undefined, shown: string): string | undefined {
   if (caption === undefined || shown === '-' || shown === '') return caption;
   return `${caption}: ${shown}`;
 }
