@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo } from '../navigation/navigate';
@@ -7,7 +7,7 @@ import { Button, Caption, Card, ScreenFrame, SelectList } from '../ui';
 import { CALCULATOR_TITLE } from '../ksq/texts';
 import { appKsqDeps } from './appDeps';
 import type { ListIndex, SearchListIndex } from './criteria';
-import { KsqModel, type KsqDeps, type KsqState } from './model';
+import { KsqModel, type CriterionList, type KsqDeps, type KsqState } from './model';
 
 /** The notice of the "ВАЖНО !" card. */
 export const KSQ_NOTICE = [
@@ -54,9 +54,9 @@ function useDetermination(deps: KsqDeps): [KsqModel, KsqState] {
 export default function KsqScreen() {
   const [model, state] = useDetermination(appKsqDeps);
 
-  // The handlers live as long as the model, so a list whose own state did
-  // not change is not drawn again.
-  const { handlers, searches } = useMemo(() => {
+  // The handlers live as long as the model, so that a change of the state
+  // draws again only the lists, fields and buttons it changed.
+  const { handlers, searches, clean, calculate } = useMemo(() => {
     const pick = (list: ListIndex) => (value: string) => model.pick(list, value);
     const OnChangeDiagnosis = pick(0);
     const OnChangeCode = pick(1);
@@ -79,44 +79,36 @@ export default function KsqScreen() {
         OnChangePeriod,
       ],
       searches: [onSearch(0), onSearch(1), onSearch(2)],
+      clean: () => void model.clean(),
+      calculate: () => goTo(model.nextRoute()),
     };
   }, [model]);
 
   // Finds still looking up their KSG: until they are applied the stored KSG
   // may yet change, so the calculation waits for them.
   const [finding, setFinding] = useState(0);
-  const findKSQ = () => {
-    setFinding((n) => n + 1);
-    void model.findKSQ().finally(() => setFinding((n) => n - 1));
-  };
-  const clean = () => void model.clean();
-  const calculate = () => goTo(model.nextRoute());
+  const findKSQ = useMemo(
+    () => () => {
+      setFinding((n) => n + 1);
+      void model.findKSQ().finally(() => setFinding((n) => n - 1));
+    },
+    [model],
+  );
 
   return (
     <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID="screen-Ksq">
-      <Card title="ВАЖНО !">
-        <Text style={styles.notice}>{KSQ_NOTICE}</Text>
-      </Card>
+      <Notice />
       <Card title="Определение КСГ" busy={state.loading}>
-        {KSQ_LISTS.map(({ caption, testID }, i) => {
-          const list = state.lists[i];
-          return (
-            <View key={testID} style={styles.list}>
-              <Caption>{caption}</Caption>
-              <SelectList<string>
-                items={list.items}
-                value={list.value}
-                onPick={handlers[i]}
-                disabled={!list.enabled}
-                onSearchTextChange={i < 3 ? searches[i] : undefined}
-                searchText={i < 3 ? list.search : undefined}
-                searching={list.searching}
-                accessibilityLabel={caption}
-                testID={testID}
-              />
-            </View>
-          );
-        })}
+        {KSQ_LISTS.map(({ caption, testID }, i) => (
+          <CriterionField
+            key={testID}
+            caption={caption}
+            testID={testID}
+            list={state.lists[i]}
+            onPick={handlers[i]}
+            onSearch={i < 3 ? searches[i] : undefined}
+          />
+        ))}
         <Caption strong>КСГ:</Caption>
         <View style={styles.result}>
           <Text style={styles.resultText} testID="ksq-result">
@@ -136,6 +128,44 @@ export default function KsqScreen() {
     </ScreenFrame>
   );
 }
+
+/** The "ВАЖНО !" card: the same on every drawing. */
+const Notice = memo(function Notice() {
+  return (
+    <Card title="ВАЖНО !">
+      <Text style={styles.notice}>{KSQ_NOTICE}</Text>
+    </Card>
+  );
+});
+
+interface CriterionFieldProps {
+  caption: string;
+  testID: string;
+  list: CriterionList;
+  onPick: (value: string) => void;
+  /** lists 1 to 3: the screen answers the typed text */
+  onSearch: ((text: string) => void) | undefined;
+}
+
+/** One criterion list under its caption; drawn again only when its own list state changes. */
+const CriterionField = memo(function CriterionField({ caption, testID, list, onPick, onSearch }: CriterionFieldProps) {
+  return (
+    <View style={styles.list}>
+      <Caption>{caption}</Caption>
+      <SelectList<string>
+        items={list.items}
+        value={list.value}
+        onPick={onPick}
+        disabled={!list.enabled}
+        onSearchTextChange={onSearch}
+        searchText={onSearch ? list.search : undefined}
+        searching={list.searching}
+        accessibilityLabel={caption}
+        testID={testID}
+      />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   notice: { fontSize: 14, lineHeight: 20, color: colors.text },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
@@ -22,9 +22,9 @@ export interface ButtonProps {
  * A busy button is disabled too; on the web it only ignores taps and says it
  * is busy, because a disabled button element loses the keyboard focus, which
  * then would not come back to it when its work ends or the alert it led to
- * closes.
+ * closes. Drawn again only when one of its props changes.
  */
-export function Button({ label, onPress, icon, disabled = false, busy = false, testID }: ButtonProps) {
+export const Button = memo(function Button({ label, onPress, icon, disabled = false, busy = false, testID }: ButtonProps) {
   const inert = disabled || busy;
   return (
     <Pressable
@@ -47,7 +47,7 @@ export function Button({ label, onPress, icon, disabled = false, busy = false, t
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
@@ -26,9 +26,9 @@ export function Card({ title, busy, children, style, testID }: CardProps) {
 }
 
 /** Caption above a control inside a card. */
-export function Caption({ children, strong }: { children: ReactNode; strong?: boolean }) {
+export const Caption = memo(function Caption({ children, strong }: { children: ReactNode; strong?: boolean }) {
   return <Text style={[styles.caption, strong && styles.captionStrong]}>{children}</Text>;
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
@@ -78,24 +78,26 @@ interface EntryRowProps<V extends string | number> {
 
 /**
  * One entry; drawn again only when its own entry, its current look or its
- * test id changes. On the web it is a single text element drawn as a
- * button element (pressed by a click, Enter or Space as any button is): a
- * pressable there is several elements and press handlers for each entry,
- * and a keystroke in the search field draws and removes whole windows of
- * entries. Phones keep the pressable with its pressed look.
+ * test id changes. On the web it is a plain button element (pressed by a
+ * click, Enter or Space as any button is) with its look written on it:
+ * a keystroke in the search field draws and removes whole windows of
+ * entries, and a component of the web renderer per entry (style
+ * resolution, press responder, layout hooks) cost more than the change it
+ * draws. Phones keep the pressable with its pressed look.
  */
 const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCurrent, onPick, testID }: EntryRowProps<V>) {
   if (Platform.OS === 'web') {
     return (
-      <Text
-        role="button"
-        {...(isCurrent ? { 'aria-current': true } : null)}
-        onPress={() => onPick(entry)}
-        testID={testID}
-        style={[styles.entry, styles.entryText, styles.webEntry, isCurrent && styles.entryCurrent]}
+      <button
+        type="button"
+        dir="auto"
+        aria-current={isCurrent ? true : undefined}
+        data-testid={testID}
+        onClick={() => onPick(entry)}
+        style={isCurrent ? webLook.currentEntry : webLook.entry}
       >
         {entry.label}
-      </Text>
+      </button>
     );
   }
   return (
@@ -184,14 +186,15 @@ function PlainEntries<V extends string | number>({ entries, keys, current, pick,
     return () => clearTimeout(t);
   }, [count, entries]);
   return (
-    <ScrollView role="list" keyboardShouldPersistTaps="handled">
+    <ScrollView keyboardShouldPersistTaps="handled">
       {entries.length === 0 && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
-      {entries.slice(0, count).map((item, i) => (
-        <EntryCell key={keys[i]}>
-          {i > 0 ? <Separator /> : null}
-          <EntryRow entry={item} isCurrent={item.value === current} onPick={pick} testID={entryTestID?.(item.value)} />
-        </EntryCell>
-      ))}
+      <ul style={webLook.list}>
+        {entries.slice(0, count).map((item, i) => (
+          <li key={keys[i]} style={i > 0 ? webLook.cellAfterFirst : webLook.cell}>
+            <EntryRow entry={item} isCurrent={item.value === current} onPick={pick} testID={entryTestID?.(item.value)} />
+          </li>
+        ))}
+      </ul>
     </ScrollView>
   );
 }
@@ -217,9 +220,9 @@ export interface ClosedFieldProps {
 /**
  * The closed field of a list or picker: the chosen label and a downward
  * chevron, named by caption and choice; a disabled one has the disabled look
- * and does not open.
+ * and does not open. Drawn again only when one of its props changes.
  */
-export function ClosedField({ label, caption, disabled, expanded, lines = 1, onPress, testID, style }: ClosedFieldProps) {
+export const ClosedField = memo(function ClosedField({ label, caption, disabled, expanded, lines = 1, onPress, testID, style }: ClosedFieldProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -237,7 +240,7 @@ export function ClosedField({ label, caption, disabled, expanded, lines = 1, onP
       <Ionicons name="chevron-down" size={18} color={disabled ? colors.disabledText : colors.textMuted} />
     </Pressable>
   );
-}
+});
 
 const closedField = StyleSheet.create({
   field: {
@@ -260,10 +263,42 @@ const closedField = StyleSheet.create({
 const styles = StyleSheet.create({
   entry: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   entryPressed: { backgroundColor: colors.page },
-  // the text box itself is the entry: its line centred in the 40 units
-  webEntry: { lineHeight: 24, cursor: 'pointer' },
   entryText: { fontSize: 15, color: colors.text },
   entryCurrent: { fontWeight: '700', color: colors.accent },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   empty: { padding: spacing.lg, color: colors.textMuted, textAlign: 'center' },
 });
+
+/**
+ * The web's short lists, drawn as plain elements (see `EntryRow` and
+ * `PlainEntries`): the same look as the entries of a phone, the text box
+ * itself being the entry with its line centred in the 40 units.
+ */
+const webEntry: CSSProperties = {
+  display: 'block',
+  boxSizing: 'border-box',
+  minHeight: 40,
+  margin: 0,
+  border: 0,
+  paddingBlock: spacing.sm,
+  paddingInline: spacing.lg,
+  backgroundColor: 'transparent',
+  fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  fontSize: 15,
+  lineHeight: '24px',
+  color: colors.text,
+  textAlign: 'start',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+const webCell: CSSProperties = { display: 'flex', flexDirection: 'column', listStyle: 'none', margin: 0, padding: 0 };
+const webLook = {
+  list: { display: 'flex', flexDirection: 'column', listStyle: 'none', margin: 0, padding: 0 } as CSSProperties,
+  entry: webEntry,
+  currentEntry: { ...webEntry, fontWeight: 700, color: colors.accent } as CSSProperties,
+  cell: webCell,
+  // the thin line between two entries
+  cellAfterFirst: { ...webCell, borderTop: `1px solid ${colors.line}` } as CSSProperties,
+};

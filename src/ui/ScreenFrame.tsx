@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ export interface ScreenFrameProps {
 }
 
 /** Title bar: optional back chevron, the title in small white letters, optional help button. */
-export function TitleBar({ title, back, help }: Pick<ScreenFrameProps, 'title' | 'back' | 'help'>) {
+export const TitleBar = memo(function TitleBar({ title, back, help }: Pick<ScreenFrameProps, 'title' | 'back' | 'help'>) {
   return (
     <View style={styles.titleBar}>
       {back ? (
@@ -51,7 +51,7 @@ export function TitleBar({ title, back, help }: Pick<ScreenFrameProps, 'title' |
       ) : null}
     </View>
   );
-}
+});
 
 /**
  * The frame of every screen but the start screen: status bar, the light grey

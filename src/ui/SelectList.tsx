@@ -106,10 +106,10 @@ function SelectListView<V extends string | number>({
     setOpen(false);
     if (!searchMode) setSearch('');
   }, [searchMode]);
-  const openList = () => {
+  const openList = useCallback(() => {
     if (!searchMode) setSearch('');
     setOpen(true);
-  };
+  }, [searchMode]);
 
   const latest = useRef({ onPick, onChange });
   useEffect(() => {
@@ -126,6 +126,22 @@ function SelectListView<V extends string | number>({
       }
     },
     [close],
+  );
+
+  // the window's close cross, the same element while the handler and id stay
+  const closeButton = useMemo(
+    () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть"
+        onPress={close}
+        hitSlop={10}
+        testID={testID ? `${testID}-close` : 'select-close'}
+      >
+        <Ionicons name="close" size={24} color={colors.white} />
+      </Pressable>
+    ),
+    [close, testID],
   );
 
   const typed = (text: string) => {
@@ -154,7 +170,7 @@ function SelectListView<V extends string | number>({
         <View style={styles.overlay}>
           <View accessibilityViewIsModal style={[styles.window, { marginTop: insets.top + spacing.lg, marginBottom: insets.bottom + spacing.lg }]}>
             <View style={styles.searchBar}>
-              <Ionicons name="search" size={18} color={colors.white} />
+              {SEARCH_ICON}
               <TextInput
                 value={searchText ?? search}
                 onChangeText={typed}
@@ -165,15 +181,7 @@ function SelectListView<V extends string | number>({
                 testID={testID ? `${testID}-search` : 'select-search'}
                 accessibilityLabel={SEARCH_PROMPT}
               />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Закрыть"
-                onPress={close}
-                hitSlop={10}
-                testID={testID ? `${testID}-close` : 'select-close'}
-              >
-                <Ionicons name="close" size={24} color={colors.white} />
-              </Pressable>
+              {closeButton}
             </View>
             {searching ? (
               <View style={styles.center}>
@@ -188,6 +196,9 @@ function SelectListView<V extends string | number>({
     </>
   );
 }
+
+/** The same element on every drawing, so a keystroke does not draw the icon again. */
+const SEARCH_ICON = <Ionicons name="search" size={18} color={colors.white} />;
 
 const styles = StyleSheet.create({
   closed: { paddingVertical: 0 },
