@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
+import { writeEntryLook, type EntryLook } from './entryLook';
 import { colors, radius, spacing } from './theme';
 
 /** An entry of a list: the text shown and the value it stands for. */
@@ -79,8 +80,8 @@ interface EntryRowProps<V extends string | number> {
 /**
  * One entry; drawn again only when its own entry, its current look or its
  * test id changes. On the web it is a plain button element (pressed by a
- * click, Enter or Space as any button is) with its look written on it:
- * a keystroke in the search field draws and removes whole windows of
+ * click, Enter or Space as any button is) whose look is a class of the
+ * page's style sheet (entryLook.web.ts): a keystroke in the search field draws and removes whole windows of
  * entries, and a component of the web renderer per entry (style
  * resolution, press responder, layout hooks) cost more than the change it
  * draws. Phones keep the pressable with its pressed look.
@@ -94,7 +95,7 @@ const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCu
         aria-current={isCurrent ? true : undefined}
         data-testid={testID}
         onClick={() => onPick(entry)}
-        style={isCurrent ? webLook.currentEntry : webLook.entry}
+        className={ENTRY_LOOK.entry}
       >
         {entry.label}
       </button>
@@ -119,6 +120,7 @@ const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCu
  * lazily: a long list costs what a window of it costs.
  */
 export function EntryList<V extends string | number>({ entries, current, onPick, emptyText, entryTestID }: EntryListProps<V>) {
+  writeEntryLook(ENTRY_LOOK);
   const keys = useMemo(() => entryKeys(entries), [entries]);
   // the latest handler, so that the entries need not be drawn again for a new one
   const latest = useRef(onPick);
@@ -162,6 +164,9 @@ export function EntryList<V extends string | number>({ entries, current, onPick,
  */
 const PLAIN_MAX = 100;
 
+/** The classes of the web's entries (their rules: entryLook.web.ts). */
+const ENTRY_LOOK: EntryLook = { list: 'vm-entries', entry: 'vm-entry' };
+
 interface PlainEntriesProps<V extends string | number> {
   entries: readonly ListEntry<V>[];
   keys: string[];
@@ -188,9 +193,9 @@ function PlainEntries<V extends string | number>({ entries, keys, current, pick,
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
       {entries.length === 0 && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
-      <ul style={webLook.list}>
+      <ul className={ENTRY_LOOK.list}>
         {entries.slice(0, count).map((item, i) => (
-          <li key={keys[i]} style={i > 0 ? webLook.cellAfterFirst : webLook.cell}>
+          <li key={keys[i]}>
             <EntryRow entry={item} isCurrent={item.value === current} onPick={pick} testID={entryTestID?.(item.value)} />
           </li>
         ))}
@@ -268,37 +273,3 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   empty: { padding: spacing.lg, color: colors.textMuted, textAlign: 'center' },
 });
-
-/**
- * The web's short lists, drawn as plain elements (see `EntryRow` and
- * `PlainEntries`): the same look as the entries of a phone, the text box
- * itself being the entry with its line centred in the 40 units.
- */
-const webEntry: CSSProperties = {
-  display: 'block',
-  boxSizing: 'border-box',
-  minHeight: 40,
-  margin: 0,
-  border: 0,
-  paddingBlock: spacing.sm,
-  paddingInline: spacing.lg,
-  backgroundColor: 'transparent',
-  fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
-  fontSize: 15,
-  lineHeight: '24px',
-  color: colors.text,
-  textAlign: 'start',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'break-word',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-};
-const webCell: CSSProperties = { display: 'flex', flexDirection: 'column', listStyle: 'none', margin: 0, padding: 0 };
-const webLook = {
-  list: { display: 'flex', flexDirection: 'column', listStyle: 'none', margin: 0, padding: 0 } as CSSProperties,
-  entry: webEntry,
-  currentEntry: { ...webEntry, fontWeight: 700, color: colors.accent } as CSSProperties,
-  cell: webCell,
-  // the thin line between two entries
-  cellAfterFirst: { ...webCell, borderTop: `1px solid ${colors.line}` } as CSSProperties,
-};

@@ -1,0 +1,12 @@
+/** Class names of the web's short lists (see `EntryList`): the list element and each entry's button. */
+export interface EntryLook {
+  readonly list: string;
+  readonly entry: string;
+}
+
+/**
+ * Writes the rules of those classes into the page, once. Phones draw their
+ * entries with the pressable and its styles: there is nothing to write for
+ * them. The web build's rules are in entryLook.web.ts.
+ */
+export function writeEntryLook(_look: EntryLook): void {}
