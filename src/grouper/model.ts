@@ -212,7 +212,10 @@ export class KsqModel {
     const lists = this.state.lists.map((l, i) => {
       if (!flags[i]) return l;
       const texts = this.index.valueListOver(set, i, PICK_CAP);
-      return texts.length > 0 ? { ...l, items: itemsOf(this.index, i, l.items, texts), enabled: true, search: '' } : { ...l, enabled: false };
+      if (texts.length === 0) return l.enabled ? { ...l, enabled: false } : l;
+      const items = itemsOf(this.index, i, l.items, texts);
+      // a list the pick left as it was stays the same object, so its field is not drawn again
+      return items === l.items && l.enabled && l.search === '' ? l : { ...l, items, enabled: true, search: '' };
     });
     this.set({ lists, findEnabled: true });
   }

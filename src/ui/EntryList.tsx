@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { writeEntryLook, type EntryLook } from './entryLook';
 import { colors, radius, spacing } from './theme';
@@ -165,7 +165,7 @@ export function EntryList<V extends string | number>({ entries, current, onPick,
 const PLAIN_MAX = 100;
 
 /** The classes of the web's entries (their rules: entryLook.web.ts). */
-const ENTRY_LOOK: EntryLook = { list: 'vm-entries', entry: 'vm-entry' };
+const ENTRY_LOOK: EntryLook = { scroll: 'vm-entries-scroll', list: 'vm-entries', entry: 'vm-entry' };
 
 interface PlainEntriesProps<V extends string | number> {
   entries: readonly ListEntry<V>[];
@@ -177,13 +177,20 @@ interface PlainEntriesProps<V extends string | number> {
 }
 
 /**
- * A short list drawn in full: the first batch at once, the rest a batch per
- * task after it, counted again from the first batch for new entries, so
- * that opening the window and each keystroke draw only what fills it.
+ * Entries of a short list in the drawing that opens the window or answers a
+ * keystroke: those in view at the top of a phone's window; the rest of the
+ * window's height follows a task later, while the window is still fading in.
+ */
+const PLAIN_FIRST = 12;
+
+/**
+ * A short list drawn in full: the first entries at once, the rest a batch per
+ * task after them, counted again from the first entries for new entries, so
+ * that opening the window and each keystroke draw only what is seen first.
  */
 function PlainEntries<V extends string | number>({ entries, keys, current, pick, emptyText, entryTestID }: PlainEntriesProps<V>) {
-  const [drawn, setDrawn] = useState({ entries, count: FIRST_BATCH });
-  const count = drawn.entries === entries ? drawn.count : FIRST_BATCH;
+  const [drawn, setDrawn] = useState({ entries, count: PLAIN_FIRST });
+  const count = drawn.entries === entries ? drawn.count : PLAIN_FIRST;
   if (drawn.entries !== entries) setDrawn({ entries, count });
   useEffect(() => {
     if (count >= entries.length) return;
@@ -191,7 +198,7 @@ function PlainEntries<V extends string | number>({ entries, keys, current, pick,
     return () => clearTimeout(t);
   }, [count, entries]);
   return (
-    <ScrollView keyboardShouldPersistTaps="handled">
+    <div className={ENTRY_LOOK.scroll}>
       {entries.length === 0 && emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
       <ul className={ENTRY_LOOK.list}>
         {entries.slice(0, count).map((item, i) => (
@@ -200,7 +207,7 @@ function PlainEntries<V extends string | number>({ entries, keys, current, pick,
           </li>
         ))}
       </ul>
-    </ScrollView>
+    </div>
   );
 }
 

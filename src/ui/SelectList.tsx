@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
-import { ClosedField, EntryList, windowAnimation, windowName, type ListEntry } from './EntryList';
+import { colors } from './theme';
+import { ClosedField, EntryList, type ListEntry } from './EntryList';
+import { SearchWindow } from './SearchWindow';
 
 export type { ListEntry } from './EntryList';
 
@@ -68,7 +67,6 @@ function SelectListView<V extends string | number>({
 }: SelectListProps<V>) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
-  const insets = useSafeAreaInsets();
 
   // The label of the last picked value, for when the items no longer hold it.
   const [picked, setPicked] = useState<ListEntry<V> | null>(null);
@@ -128,26 +126,14 @@ function SelectListView<V extends string | number>({
     [close],
   );
 
-  // the window's close cross, the same element while the handler and id stay
-  const closeButton = useMemo(
-    () => (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Закрыть"
-        onPress={close}
-        hitSlop={10}
-        testID={testID ? `${testID}-close` : 'select-close'}
-      >
-        <Ionicons name="close" size={24} color={colors.white} />
-      </Pressable>
-    ),
-    [close, testID],
-  );
-
-  const typed = (text: string) => {
+  const latestSearch = useRef(onSearchTextChange);
+  useEffect(() => {
+    latestSearch.current = onSearchTextChange;
+  });
+  const typed = useCallback((text: string) => {
     setSearch(text);
-    onSearchTextChange?.(text);
-  };
+    latestSearch.current?.(text);
+  }, []);
 
   return (
     <>
@@ -160,65 +146,29 @@ function SelectListView<V extends string | number>({
         testID={testID}
         style={styles.closed}
       />
-      <Modal
-        visible={open}
-        transparent
-        animationType={windowAnimation(open)}
-        onRequestClose={close}
-        {...windowName(accessibilityLabel ?? SEARCH_PROMPT)}
+      <SearchWindow
+        open={open}
+        name={accessibilityLabel ?? SEARCH_PROMPT}
+        onClose={close}
+        search={searchText ?? search}
+        onSearch={typed}
+        prompt={SEARCH_PROMPT}
+        searchTestID={testID ? `${testID}-search` : 'select-search'}
+        closeTestID={testID ? `${testID}-close` : 'select-close'}
       >
-        <View style={styles.overlay}>
-          <View accessibilityViewIsModal style={[styles.window, { marginTop: insets.top + spacing.lg, marginBottom: insets.bottom + spacing.lg }]}>
-            <View style={styles.searchBar}>
-              {SEARCH_ICON}
-              <TextInput
-                value={searchText ?? search}
-                onChangeText={typed}
-                placeholder={SEARCH_PROMPT}
-                placeholderTextColor="rgba(255,255,255,0.75)"
-                style={styles.searchInput}
-                autoCorrect={false}
-                testID={testID ? `${testID}-search` : 'select-search'}
-                accessibilityLabel={SEARCH_PROMPT}
-              />
-              {closeButton}
-            </View>
-            {searching ? (
-              <View style={styles.center}>
-                <ActivityIndicator size="large" color={colors.accent} testID="select-searching" />
-              </View>
-            ) : (
-              <EntryList entries={shown} current={value} onPick={pick} emptyText={NOTHING_FOUND} />
-            )}
+        {searching ? (
+          <View style={styles.center}>
+            <ActivityIndicator size="large" color={colors.accent} testID="select-searching" />
           </View>
-        </View>
-      </Modal>
+        ) : (
+          <EntryList entries={shown} current={value} onPick={pick} emptyText={NOTHING_FOUND} />
+        )}
+      </SearchWindow>
     </>
   );
 }
 
-/** The same element on every drawing, so a keystroke does not draw the icon again. */
-const SEARCH_ICON = <Ionicons name="search" size={18} color={colors.white} />;
-
 const styles = StyleSheet.create({
   closed: { paddingVertical: 0 },
-  overlay: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center' },
-  window: {
-    flex: 1,
-    width: '92%',
-    maxWidth: WEB_COLUMN_WIDTH - 24,
-    backgroundColor: colors.white,
-    borderRadius: radius.card,
-    overflow: 'hidden',
-  },
-  searchBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.accent,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    gap: spacing.sm,
-  },
-  searchInput: { flex: 1, color: colors.white, fontSize: 15, paddingVertical: spacing.xs },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

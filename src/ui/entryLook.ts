@@ -1,5 +1,6 @@
-/** Class names of the web's short lists (see `EntryList`): the list element and each entry's button. */
+/** Class names of the web's short lists (see `EntryList`): the scrolled box, the list element and each entry's button. */
 export interface EntryLook {
+  readonly scroll: string;
   readonly list: string;
   readonly entry: string;
 }

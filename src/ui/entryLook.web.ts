@@ -9,7 +9,8 @@
 import { colors, spacing } from './theme';
 import type { EntryLook, writeEntryLook as nativeWriteEntryLook } from './entryLook';
 
-const rules = ({ list, entry }: EntryLook) => `
+const rules = ({ scroll, list, entry }: EntryLook) => `
+.${scroll}{display:flex;flex-direction:column;flex:1 1 auto;min-height:0;overflow-x:hidden;overflow-y:auto}
 .${list}{display:flex;flex-direction:column;list-style:none;margin:0;padding:0}
 .${list}>li{display:flex;flex-direction:column;margin:0;padding:0}
 .${list}>li+li{border-top:1px solid ${colors.line}}
