@@ -8,7 +8,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { enterHome, openApp } from './harness';
+import { enterHome, eventually, openApp } from './harness';
 
 jest.setTimeout(240000);
 
@@ -45,17 +45,6 @@ async function pickIn(page: Page, screen: string, list: string, label: string): 
 
 async function tapIn(page: Page, screen: string, label: string): Promise<void> {
   await on(page, screen).getByRole('button', { name: label, exact: true }).last().click();
-}
-
-/** Waits until `read` gives `expected` (focus moves a moment after a window opens), then checks it. */
-async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (value !== expected && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 50));
-    value = await read();
-  }
-  expect(value).toBe(expected);
 }
 
 /** The element that has the keyboard focus: its test id, or its accessible name. */

@@ -156,6 +156,17 @@ export async function pick(page: Page, listTestId: string, label: string, search
   await page.getByRole('button', { name: label, exact: true }).last().click();
 }
 
+/** Waits until `read` gives `expected` (focus, for one, moves a moment after a window opens or closes), then checks it. */
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (value !== expected && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    value = await read();
+  }
+  expect(value).toBe(expected);
+}
+
 /**
  * Waits until a field shows `expected` (values that come from the database
  * arrive a moment after the screen shows), then checks it.

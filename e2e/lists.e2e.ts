@@ -4,11 +4,12 @@
  * field go into that field; a list that narrows its own entries opens again
  * with all of them. On the planned-income tab of the fixture data set: its
  * region is a selection list, its KPG a drop-down picker, and text fields
- * stand beside both. An entry is pressed from the keyboard as a button is.
+ * stand beside both. An entry is pressed from the keyboard as a button is;
+ * an open selection list keeps the keyboard inside it until it closes.
  */
 import type { Page } from 'playwright-core';
 
-import { enterHome, openApp } from './harness';
+import { enterHome, eventually, openApp } from './harness';
 
 jest.setTimeout(120000);
 
@@ -74,4 +75,32 @@ it('an entry is picked from the keyboard: Enter in a selection list, Space in a 
   await page.keyboard.press(' ');
   await openWindows(page).waitFor({ state: 'detached' });
   expect(await page.getByTestId('income-type').textContent()).toContain('Круглосуточный стационар');
+});
+
+it('an open selection list keeps the keyboard inside and gives it back on Escape', async () => {
+  const session = await openApp();
+  const { page } = session;
+  await enterHome(page);
+  await page.getByTestId('tab-Income').click();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent ?? null);
+
+  await page.getByTestId('income-region').focus();
+  await page.keyboard.press('Enter');
+  const search = page.getByTestId('income-region-search');
+  await eventually(focused, 'income-region-search');
+  // backwards from the search field: the last entry; forwards from it: the search field again
+  await page.keyboard.press('Shift+Tab');
+  const last = (await page.evaluate(() => {
+    const buttons = document.querySelectorAll('[aria-modal="true"] button');
+    return buttons[buttons.length - 1].textContent;
+  })) as string;
+  expect(await focused()).toBe(last);
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('income-region-search');
+
+  await search.fill('тест');
+  await page.keyboard.press('Escape');
+  await openWindows(page).waitFor({ state: 'detached' });
+  await eventually(focused, 'income-region');
+  expect(await page.getByTestId('income-region').textContent()).not.toContain('Тестовая область');
 });
