@@ -410,15 +410,38 @@ export const grouperTable = (tid?: number | null): 'base9' | 'base10' => (tid ==
  * failure if it fails too (a missing table: one line, as for the plain read).
  */
 export async function selectKsqParamsCompact(tid?: number | null): Promise<GrouperRow[]> {
+  const text = await selectKsqParamsText(tid);
+  if (text !== null) {
+    const rows = grouperRowsFromText(text);
+    if (rows !== null) return rows;
+  }
+  return selectKsqParams(tid);
+}
+
+/**
+ * The first half of `selectKsqParamsCompact`: the JSON text SQLite builds of
+ * the grouper table, null on any failure (nothing logged: the plain read
+ * that answers then logs its own).
+ */
+export async function selectKsqParamsText(tid?: number | null): Promise<string | null> {
   const sql =
     'SELECT json_group_array(json_array(id, value1, value2, value3, value4, value5, value6, value7, value8, code)) ' +
     `AS rows FROM ${grouperTable(tid)}`;
-  let arrays: unknown[][];
   try {
     const got = await exclusive(() => withDatabase((db) => db.getFirstAsync<{ rows: string | null }>(sql)));
-    arrays = JSON.parse(got?.rows ?? '[]') as unknown[][];
+    return got?.rows ?? '[]';
   } catch {
-    return selectKsqParams(tid);
+    return null;
+  }
+}
+
+/** The second half: the records of that text, null if it is not one. */
+export function grouperRowsFromText(text: string): GrouperRow[] | null {
+  let arrays: unknown[][];
+  try {
+    arrays = JSON.parse(text) as unknown[][];
+  } catch {
+    return null;
   }
   const rows = new Array<GrouperRow>(arrays.length);
   for (let i = 0; i < arrays.length; i++) {

@@ -3,7 +3,7 @@ import * as db from '../data/db';
 import * as store from '../data/store';
 import { GrouperCache } from './grouperCache';
 import type { KsqDeps } from './model';
-import { readGrouper } from './readGrouper';
+import { readGrouper, readGrouperAhead } from './readGrouper';
 
 /** The grouper tables read so far, kept until a refresh replaces the tables. */
 export const grouperCache = new GrouperCache({
@@ -11,7 +11,28 @@ export const grouperCache = new GrouperCache({
   table: db.grouperTable,
   generation: db.tablesGeneration,
   onReplaced: db.onTablesReplaced,
+  readAhead: readGrouperAhead,
 });
+
+const whenIdle: (task: () => void) => () => void =
+  typeof globalThis.requestIdleCallback === 'function'
+    ? (task) => {
+        const id = globalThis.requestIdleCallback(task, { timeout: 1000 });
+        return () => globalThis.cancelIdleCallback(id);
+      }
+    : (task) => {
+        const id = setTimeout(task, 50);
+        return () => clearTimeout(id);
+      };
+
+/**
+ * The determination can be opened for this type of care: its grouper table
+ * is read ahead once the interface is idle (where the platform reads ahead,
+ * see readGrouper). Gives the call that cancels it if it has not started.
+ */
+export function offerDetermination(tid: number): () => void {
+  return whenIdle(() => grouperCache.readAhead(tid));
+}
 
 export const appKsqDeps: KsqDeps = {
   loadGrouper: (tid) => grouperCache.load(tid),

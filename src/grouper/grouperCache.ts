@@ -43,6 +43,8 @@ export interface GrouperSource {
   generation(): number;
   /** Told after every replace of tables; gives the call that stops it. */
   onReplaced?(listener: () => void): () => void;
+  /** Starts the read of a table soon to be asked for, where the source can read ahead. */
+  readAhead?(tid: number | undefined): void;
 }
 
 interface Entry {
@@ -98,6 +100,15 @@ export class GrouperCache {
     );
     this.entries.set(key, entry);
     return entry.pending;
+  }
+
+  /**
+   * A table soon to be asked for: read ahead by the source, unless it is
+   * held or being read already.
+   */
+  readAhead(tid: number | undefined): void {
+    if (this.current(tid)) return;
+    this.source.readAhead?.(tid);
   }
 
   /** Forgets every table held. */

@@ -7,3 +7,11 @@ import { selectKsqParams } from '../data/db';
 import type { GrouperRow } from '../data/types';
 
 export const readGrouper: (tid: number | undefined) => Promise<readonly GrouperRow[]> = selectKsqParams;
+
+/**
+ * Starts the read of a table the determination is about to need, for its
+ * next read to take. A phone does not read ahead: its rows are made on the
+ * interface thread as they cross, which would take that thread from the
+ * screen the user is on; it reads when the determination opens.
+ */
+export function readGrouperAhead(_tid: number | undefined): void {}

@@ -120,7 +120,6 @@ const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCu
  * lazily: a long list costs what a window of it costs.
  */
 export function EntryList<V extends string | number>({ entries, current, onPick, emptyText, entryTestID }: EntryListProps<V>) {
-  writeEntryLook(ENTRY_LOOK);
   const keys = useMemo(() => entryKeys(entries), [entries]);
   // the latest handler, so that the entries need not be drawn again for a new one
   const latest = useRef(onPick);
@@ -166,6 +165,7 @@ const PLAIN_MAX = 100;
 
 /** The classes of the web's entries (their rules: entryLook.web.ts). */
 const ENTRY_LOOK: EntryLook = { scroll: 'vm-entries-scroll', list: 'vm-entries', entry: 'vm-entry' };
+writeEntryLook(ENTRY_LOOK);
 
 interface PlainEntriesProps<V extends string | number> {
   entries: readonly ListEntry<V>[];

@@ -28,14 +28,11 @@ const RULES = `
 .${LOOK.close}{display:flex;align-items:center;justify-content:center;margin:0;border:0;padding:0;background-color:transparent;cursor:pointer}
 `;
 
-let written = false;
-function writeLook(): void {
-  if (written) return;
-  written = true;
-  const sheet = document.createElement('style');
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
+// Written as the application starts: a style sheet added later, to a page
+// already drawn, makes the browser work out the style of every element again.
+const sheet = document.createElement('style');
+sheet.textContent = RULES;
+document.head.appendChild(sheet);
 
 /** Runs `task` after the next frame is drawn; the function returned cancels it. */
 function afterFrame(task: () => void): () => void {
@@ -50,7 +47,6 @@ function afterFrame(task: () => void): () => void {
 }
 
 export const SearchWindow: typeof NativeSearchWindow = memo(function SearchWindow(props: SearchWindowProps) {
-  writeLook();
   return props.open ? createPortal(<OpenWindow {...props} />, document.body) : null;
 });
 

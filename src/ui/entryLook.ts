@@ -6,8 +6,10 @@ export interface EntryLook {
 }
 
 /**
- * Writes the rules of those classes into the page, once. Phones draw their
- * entries with the pressable and its styles: there is nothing to write for
- * them. The web build's rules are in entryLook.web.ts.
+ * Writes the rules of those classes into the page, once, as the application
+ * starts (a style sheet added to a page already drawn makes the browser work
+ * out the style of every element again). Phones draw their entries with the
+ * pressable and its styles: there is nothing to write for them. The web
+ * build's rules are in entryLook.web.ts.
  */
 export function writeEntryLook(_look: EntryLook): void {}
