@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 
@@ -9,13 +9,19 @@ export interface CardProps {
   busy?: boolean;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /**
+   * On the web: nothing inside the card is drawn outside it (CSS paint
+   * containment; its own shadow still is), which lets the browser pass over
+   * the cards off the screen when it draws the page. For long runs of cards.
+   */
+  contained?: boolean;
   testID?: string;
 }
 
 /** Section card: full width, rounded, a title set off from the body by a thin line. */
-export function Card({ title, busy, children, style, testID }: CardProps) {
+export function Card({ title, busy, children, style, contained, testID }: CardProps) {
   return (
-    <View style={[styles.card, style]} testID={testID}>
+    <View style={[styles.card, contained && WEB_CONTAINED, style]} testID={testID}>
       <View style={styles.header}>
         <Text style={styles.title}>{title}</Text>
         {busy ? <ActivityIndicator size="small" color={colors.accent} testID="card-busy" /> : null}
@@ -29,6 +35,25 @@ export function Card({ title, busy, children, style, testID }: CardProps) {
 export const Caption = memo(function Caption({ children, strong }: { children: ReactNode; strong?: boolean }) {
   return <Text style={[styles.caption, strong && styles.captionStrong]}>{children}</Text>;
 });
+
+/**
+ * A run of cards, one under the other, as a screen's body lays them out. On
+ * the web it is laid out as a block rather than a flex column: Chromium lays
+ * every item of a flex column out again whenever one is added or removed,
+ * while a block reuses the layout of the children that did not change. The
+ * cards stand the same way in both: full width, each one's bottom margin
+ * before the next (the run is itself a flex item, so the last card's margin
+ * does not run out through it). Phones keep the plain column.
+ */
+export function CardColumn({ children }: { children?: ReactNode }) {
+  return <View style={WEB_BLOCK}>{children}</View>;
+}
+
+// react-native-web hands style keys and values it does not know to the
+// browser as they stand; React Native's style type knows only what phones
+// have, hence the casts
+const WEB_BLOCK = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+const WEB_CONTAINED = Platform.OS === 'web' ? ({ contain: 'paint' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   card: {

@@ -1,6 +1,6 @@
 export { AlertHost, closeAlert, showAlert, type AlertMessage } from './Alert';
 export { Button, type ButtonProps, type IconName } from './Button';
-export { Caption, Card, type CardProps } from './Card';
+export { Caption, Card, CardColumn, type CardProps } from './Card';
 export { DropdownPicker, NONE_ENTRY, type DropdownPickerProps } from './DropdownPicker';
 export { ScreenFrame, TitleBar, type ScreenFrameProps } from './ScreenFrame';
 export { narrow, NOTHING_FOUND, SEARCH_PROMPT, SelectList, type ListEntry, type SelectListProps } from './SelectList';
