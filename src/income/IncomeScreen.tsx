@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { Button, Caption, Card, DropdownPicker, ScreenFrame, SelectList, TextField } from '../ui';
+import { Button, Caption, Card, CardColumn, DropdownPicker, ScreenFrame, SelectList, TextField } from '../ui';
 import * as db from '../data/db';
 import { readVersion } from '../data/store';
 import { exportSheet } from '../export/exportResults';
@@ -14,6 +14,7 @@ import {
   manualIncomeText,
   tariffText,
   userTotalText,
+  type IncomeState,
   type TariffRow,
 } from './model';
 
@@ -36,6 +37,8 @@ export default function IncomeScreen() {
     );
   }, [c]);
 
+  const calc = useCallback(() => void c.calc(), [c]);
+
   useEffect(() => {
     void c.open();
     return () => c.close();
@@ -43,92 +46,142 @@ export default function IncomeScreen() {
 
   return (
     <ScreenFrame title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" help scroll testID="income-screen">
-      <Card title="Выбор базовых параметров">
-        <Caption>Расчетный период, в мес</Caption>
-        <TextField
-          value={state.period}
-          onChangeText={c.setPeriod}
-          placeholder={null}
-          accessibilityLabel="Расчетный период, в мес"
-          testID="income-period"
-        />
-        <Caption>Внесите название отделения</Caption>
-        <TextField
-          value={state.department}
-          onChangeText={c.setDepartment}
-          placeholder={null}
-          accessibilityLabel="Внесите название отделения"
-          testID="income-department"
-        />
-        <Caption>Выберите регион</Caption>
-        <SelectList
-          items={state.regionItems}
-          value={state.region}
-          onChange={c.OnChangeRegion}
-          accessibilityLabel="Выберите регион"
-          testID="income-region"
-        />
-        <Caption>Выберите тип МП</Caption>
-        <SelectList
-          items={state.typeItems}
-          value={state.type}
-          onChange={c.OnChangeType}
-          accessibilityLabel="Выберите тип МП"
-          testID="income-type"
-        />
-        <Caption>Выберите ЛПУ</Caption>
-        <SelectList
-          items={state.lpuItems}
-          value={state.lpu}
-          onChange={c.OnChangeLpu}
-          disabled={!state.lpuEnabled}
-          accessibilityLabel="Выберите ЛПУ"
-          testID="income-lpu"
-        />
-      </Card>
-
-      {state.rows.map((row, i) => (
-        <RowCard key={row.key} row={row} number={i + 1} c={c} />
-      ))}
-
-      <Card title="Расчет">
-        <Caption>ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)</Caption>
-        <TextField
-          value={autoTotalText(state)}
-          editable={false}
-          placeholder="0"
-          accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)"
-          testID="income-auto-total"
-        />
-        <Caption>ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)</Caption>
-        <TextField
-          value={userTotalText(state)}
-          editable={false}
-          placeholder="0"
-          accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)"
-          testID="income-user-total"
-        />
-        <Button label="Добавить КСГ" icon="add-circle-outline" onPress={c.add} testID="income-add" />
-        <Button label="Убрать КСГ" icon="remove-circle-outline" onPress={c.remove} testID="income-remove" />
-        <Button
-          label="Произвести расчет"
-          onPress={() => void c.calc()}
-          disabled={!state.calcEnabled}
-          testID="income-calc"
-        />
-        <Button
-          label="Выгрузить результаты"
-          icon="download-outline"
-          onPress={exportPlan}
-          disabled={!incomeExportable(state)}
-          busy={exporting}
-          testID="income-export"
-        />
-        <Button label="Очистить" icon="trash-outline" onPress={c.clean} testID="income-clean" />
-      </Card>
+      <BaseCard
+        period={state.period}
+        department={state.department}
+        regionItems={state.regionItems}
+        typeItems={state.typeItems}
+        lpuItems={state.lpuItems}
+        region={state.region}
+        type={state.type}
+        lpu={state.lpu}
+        lpuEnabled={state.lpuEnabled}
+        c={c}
+      />
+      <CardColumn>
+        {state.rows.map((row, i) => (
+          <RowCard key={row.key} row={row} number={i + 1} c={c} />
+        ))}
+      </CardColumn>
+      <CalcCard
+        autoTotal={autoTotalText(state)}
+        userTotal={userTotalText(state)}
+        calcEnabled={state.calcEnabled}
+        exportable={incomeExportable(state)}
+        exporting={exporting}
+        onCalc={calc}
+        onExport={exportPlan}
+        c={c}
+      />
     </ScreenFrame>
   );
 }
+
+// The screen's cards are drawn again only when what they show changes: a
+// row added or typed into redraws its own card and nothing else.
+
+type BaseCardProps = Pick<
+  IncomeState,
+  'period' | 'department' | 'regionItems' | 'typeItems' | 'lpuItems' | 'region' | 'type' | 'lpu' | 'lpuEnabled'
+> & { c: IncomeController };
+
+/** "Выбор базовых параметров": period, department, region, type and institution. */
+const BaseCard = memo(function BaseCard(p: BaseCardProps) {
+  const { c } = p;
+  return (
+    <Card title="Выбор базовых параметров">
+      <Caption>Расчетный период, в мес</Caption>
+      <TextField
+        value={p.period}
+        onChangeText={c.setPeriod}
+        placeholder={null}
+        accessibilityLabel="Расчетный период, в мес"
+        testID="income-period"
+      />
+      <Caption>Внесите название отделения</Caption>
+      <TextField
+        value={p.department}
+        onChangeText={c.setDepartment}
+        placeholder={null}
+        accessibilityLabel="Внесите название отделения"
+        testID="income-department"
+      />
+      <Caption>Выберите регион</Caption>
+      <SelectList
+        items={p.regionItems}
+        value={p.region}
+        onChange={c.OnChangeRegion}
+        accessibilityLabel="Выберите регион"
+        testID="income-region"
+      />
+      <Caption>Выберите тип МП</Caption>
+      <SelectList
+        items={p.typeItems}
+        value={p.type}
+        onChange={c.OnChangeType}
+        accessibilityLabel="Выберите тип МП"
+        testID="income-type"
+      />
+      <Caption>Выберите ЛПУ</Caption>
+      <SelectList
+        items={p.lpuItems}
+        value={p.lpu}
+        onChange={c.OnChangeLpu}
+        disabled={!p.lpuEnabled}
+        accessibilityLabel="Выберите ЛПУ"
+        testID="income-lpu"
+      />
+    </Card>
+  );
+});
+
+interface CalcCardProps {
+  autoTotal: string;
+  userTotal: string;
+  calcEnabled: boolean;
+  exportable: boolean;
+  exporting: boolean;
+  onCalc: () => void;
+  onExport: () => void;
+  c: IncomeController;
+}
+
+/** "Расчет": the two totals and the buttons. */
+const CalcCard = memo(function CalcCard(p: CalcCardProps) {
+  const { c } = p;
+  return (
+    <Card title="Расчет">
+      <Caption>ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)</Caption>
+      <TextField
+        value={p.autoTotal}
+        editable={false}
+        placeholder="0"
+        accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)"
+        testID="income-auto-total"
+      />
+      <Caption>ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)</Caption>
+      <TextField
+        value={p.userTotal}
+        editable={false}
+        placeholder="0"
+        accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)"
+        testID="income-user-total"
+      />
+      <Button label="Добавить КСГ" icon="add-circle-outline" onPress={c.add} testID="income-add" />
+      <Button label="Убрать КСГ" icon="remove-circle-outline" onPress={c.remove} testID="income-remove" />
+      <Button label="Произвести расчет" onPress={p.onCalc} disabled={!p.calcEnabled} testID="income-calc" />
+      <Button
+        label="Выгрузить результаты"
+        icon="download-outline"
+        onPress={p.onExport}
+        disabled={!p.exportable}
+        busy={p.exporting}
+        testID="income-export"
+      />
+      <Button label="Очистить" icon="trash-outline" onPress={c.clean} testID="income-clean" />
+    </Card>
+  );
+});
 
 interface RowCardProps {
   row: TariffRow;
@@ -141,7 +194,7 @@ interface RowCardProps {
 const RowCard = memo(function RowCard({ row, number, c }: RowCardProps) {
   const id = (name: string) => `income-${name}-${number}`;
   return (
-    <Card title={`Тариф ${number}`} testID={id('row')}>
+    <Card title={`Тариф ${number}`} contained testID={id('row')}>
       <Caption>Выберите КПГ</Caption>
       <DropdownPicker
         items={row.itemsKpq}
