@@ -34,7 +34,7 @@ export const KSQ_LISTS = [
 ] as const;
 
 /** A determination for as long as the screen is shown: opened when it mounts, closed when it goes. */
-function useDetermination(deps: KsqDeps): [KsqModel, KsqState] {
+function useDetermination(deps: KsqDeps): KsqModel {
   // Opened when made, so that the first drawing of the screen already shows
   // a grouper held from before, and a read starts while the screen is drawn.
   const [model] = useState(() => {
@@ -47,12 +47,27 @@ function useDetermination(deps: KsqDeps): [KsqModel, KsqState] {
     if (model.isClosed()) void model.open();
     return () => model.close();
   }, [model]);
-  return [model, useSyncExternalStore(model.subscribe, model.getState)];
+  return model;
 }
 
-/** KSG determination from the case's criteria, then on to the case costs. */
+/**
+ * KSG determination from the case's criteria, then on to the case costs.
+ * The frame and the notice are drawn once; the card of the determination
+ * follows the model's state.
+ */
 export default function KsqScreen() {
-  const [model, state] = useDetermination(appKsqDeps);
+  const model = useDetermination(appKsqDeps);
+  return (
+    <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID="screen-Ksq">
+      <Notice />
+      <DeterminationCard model={model} />
+    </ScreenFrame>
+  );
+}
+
+/** The criterion lists, the KSG found and the buttons, drawn from the model's state. */
+function DeterminationCard({ model }: { model: KsqModel }) {
+  const state: KsqState = useSyncExternalStore(model.subscribe, model.getState);
 
   // The handlers live as long as the model, so that a change of the state
   // draws again only the lists, fields and buttons it changed.
@@ -96,36 +111,33 @@ export default function KsqScreen() {
   );
 
   return (
-    <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID="screen-Ksq">
-      <Notice />
-      <Card title="Определение КСГ" busy={state.loading}>
-        {KSQ_LISTS.map(({ caption, testID }, i) => (
-          <CriterionField
-            key={testID}
-            caption={caption}
-            testID={testID}
-            list={state.lists[i]}
-            onPick={handlers[i]}
-            onSearch={i < 3 ? searches[i] : undefined}
-          />
-        ))}
-        <Caption strong>КСГ:</Caption>
-        <View style={styles.result}>
-          <Text style={styles.resultText} testID="ksq-result">
-            {state.result}
-          </Text>
-        </View>
-        <Button
-          label="Рассчитать тариф"
-          disabled={!state.calculateEnabled || finding > 0}
-          onPress={calculate}
-          testID="ksq-calculate"
+    <Card title="Определение КСГ" busy={state.loading}>
+      {KSQ_LISTS.map(({ caption, testID }, i) => (
+        <CriterionField
+          key={testID}
+          caption={caption}
+          testID={testID}
+          list={state.lists[i]}
+          onPick={handlers[i]}
+          onSearch={i < 3 ? searches[i] : undefined}
         />
-        <Button label="Определить КСГ" disabled={!state.findEnabled} onPress={findKSQ} testID="ksq-find" />
-        <Button label="Назад" icon="arrow-back" onPress={goBack} testID="ksq-back" />
-        <Button label="Очистить" icon="trash" onPress={clean} testID="ksq-clean" />
-      </Card>
-    </ScreenFrame>
+      ))}
+      <Caption strong>КСГ:</Caption>
+      <View style={styles.result}>
+        <Text style={styles.resultText} testID="ksq-result">
+          {state.result}
+        </Text>
+      </View>
+      <Button
+        label="Рассчитать тариф"
+        disabled={!state.calculateEnabled || finding > 0}
+        onPress={calculate}
+        testID="ksq-calculate"
+      />
+      <Button label="Определить КСГ" disabled={!state.findEnabled} onPress={findKSQ} testID="ksq-find" />
+      <Button label="Назад" icon="arrow-back" onPress={goBack} testID="ksq-back" />
+      <Button label="Очистить" icon="trash" onPress={clean} testID="ksq-clean" />
+    </Card>
   );
 }
 
