@@ -68,25 +68,28 @@ export function DropdownPicker({
         onPress={openList}
         testID={testID}
       />
-      <Modal
-        visible={open}
-        transparent
-        animationType={windowAnimation(open)}
-        onRequestClose={close}
-        {...windowName(accessibilityLabel ?? 'Список')}
-      >
-        {/* a tap beside the list closes it; the device's back action and Escape do too */}
-        <Pressable style={styles.overlay} onPress={close} accessible={false} importantForAccessibility="no">
-          <Pressable style={styles.window} onPress={() => undefined} accessibilityViewIsModal accessible={false}>
-            <EntryList
-              entries={entries}
-              current={value}
-              onPick={choose}
-              entryTestID={testID ? (v) => `${testID}-entry-${v}` : undefined}
-            />
+      {/* the window is in the page only while open: a screen of many pickers keeps no closed windows */}
+      {open ? (
+        <Modal
+          visible={open}
+          transparent
+          animationType={windowAnimation(open)}
+          onRequestClose={close}
+          {...windowName(accessibilityLabel ?? 'Список')}
+        >
+          {/* a tap beside the list closes it; the device's back action and Escape do too */}
+          <Pressable style={styles.overlay} onPress={close} accessible={false} importantForAccessibility="no">
+            <Pressable style={styles.window} onPress={() => undefined} accessibilityViewIsModal accessible={false}>
+              <EntryList
+                entries={entries}
+                current={value}
+                onPick={choose}
+                entryTestID={testID ? (v) => `${testID}-entry-${v}` : undefined}
+              />
+            </Pressable>
           </Pressable>
-        </Pressable>
-      </Modal>
+        </Modal>
+      ) : null}
     </>
   );
 }
