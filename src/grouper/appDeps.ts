@@ -1,7 +1,7 @@
 /** The determination model's lookups and store writes, served by the reference database and the selection store. */
 import * as db from '../data/db';
 import * as store from '../data/store';
-import { GrouperCache } from './grouperCache';
+import { GrouperCache, whenIdle } from './grouperCache';
 import type { KsqDeps } from './model';
 import { readGrouper, readGrouperAhead } from './readGrouper';
 
@@ -13,17 +13,6 @@ export const grouperCache = new GrouperCache({
   onReplaced: db.onTablesReplaced,
   readAhead: readGrouperAhead,
 });
-
-const whenIdle: (task: () => void) => () => void =
-  typeof globalThis.requestIdleCallback === 'function'
-    ? (task) => {
-        const id = globalThis.requestIdleCallback(task, { timeout: 1000 });
-        return () => globalThis.cancelIdleCallback(id);
-      }
-    : (task) => {
-        const id = setTimeout(task, 50);
-        return () => clearTimeout(id);
-      };
 
 /**
  * The determination can be opened for this type of care: its grouper table

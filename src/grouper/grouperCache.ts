@@ -28,10 +28,17 @@ export function loadedGrouper(rows: readonly GrouperRow[]): LoadedGrouper {
 /** Lists searched over the whole table: the diagnosis, the service and the classification criterion. */
 const SEARCHED_LISTS = [0, 1, 2] as const;
 
-const later: (task: () => void) => void =
+/** Runs `task` once the interface is idle (within a second); gives the call that cancels it. */
+export const whenIdle: (task: () => void) => () => void =
   typeof globalThis.requestIdleCallback === 'function'
-    ? (task) => globalThis.requestIdleCallback(task, { timeout: 1000 })
-    : (task) => setTimeout(task, 50);
+    ? (task) => {
+        const id = globalThis.requestIdleCallback(task, { timeout: 1000 });
+        return () => globalThis.cancelIdleCallback(id);
+      }
+    : (task) => {
+        const id = setTimeout(task, 50);
+        return () => clearTimeout(id);
+      };
 
 /** Where the cache reads from, and how it learns that the tables changed. */
 export interface GrouperSource {
@@ -86,7 +93,7 @@ export class GrouperCache {
       (rows) => {
         const loaded = loadedGrouper(rows);
         // the search texts once the lists are shown, ahead of the first keystroke
-        later(() => loaded.index.prepareSearch(SEARCHED_LISTS));
+        whenIdle(() => loaded.index.prepareSearch(SEARCHED_LISTS));
         if (this.entries.get(key) === entry && rows.length > 0 && this.source.generation() === generation) {
           entry.value = loaded;
           entry.pending = undefined;

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
-import { writeEntryLook, type EntryLook } from './entryLook';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, WEB_FONT_FAMILY } from './theme';
+import { writeStyleSheet } from './webStyleSheet';
 
 /** An entry of a list: the text shown and the value it stands for. */
 export interface ListEntry<V extends string | number = number> {
@@ -81,10 +81,10 @@ interface EntryRowProps<V extends string | number> {
  * One entry; drawn again only when its own entry, its current look or its
  * test id changes. On the web it is a plain button element (pressed by a
  * click, Enter or Space as any button is) whose look is a class of the
- * page's style sheet (entryLook.web.ts): a keystroke in the search field draws and removes whole windows of
- * entries, and a component of the web renderer per entry (style
- * resolution, press responder, layout hooks) cost more than the change it
- * draws. Phones keep the pressable with its pressed look.
+ * page's style sheet (`ENTRY_LOOK`): a keystroke in the search field draws
+ * and removes whole windows of entries, and a component of the web renderer
+ * per entry (style resolution, press responder, layout hooks) cost more
+ * than the change it draws. Phones keep the pressable with its pressed look.
  */
 const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCurrent, onPick, testID }: EntryRowProps<V>) {
   if (Platform.OS === 'web') {
@@ -163,9 +163,23 @@ export function EntryList<V extends string | number>({ entries, current, onPick,
  */
 const PLAIN_MAX = 100;
 
-/** The classes of the web's entries (their rules: entryLook.web.ts). */
-const ENTRY_LOOK: EntryLook = { scroll: 'vm-entries-scroll', list: 'vm-entries', entry: 'vm-entry' };
-writeEntryLook(ENTRY_LOOK);
+/**
+ * The classes of the web's short lists, and their rules: a class per list
+ * and per entry costs the page nothing per entry, where the same look written
+ * on each element is some twenty style properties set one by one for every
+ * entry drawn. The same look as a phone's entries: at least 40 units high,
+ * the text's line centred in them, a thin line between two entries, the
+ * current one bold in the accent colour.
+ */
+const ENTRY_LOOK = { scroll: 'vm-entries-scroll', list: 'vm-entries', entry: 'vm-entry' };
+writeStyleSheet(`
+.${ENTRY_LOOK.scroll}{display:flex;flex-direction:column;flex:1 1 auto;min-height:0;overflow-x:hidden;overflow-y:auto}
+.${ENTRY_LOOK.list}{display:flex;flex-direction:column;list-style:none;margin:0;padding:0}
+.${ENTRY_LOOK.list}>li{display:flex;flex-direction:column;margin:0;padding:0}
+.${ENTRY_LOOK.list}>li+li{border-top:1px solid ${colors.line}}
+.${ENTRY_LOOK.entry}{display:block;box-sizing:border-box;min-height:40px;margin:0;border:0;padding:${spacing.sm}px ${spacing.lg}px;background-color:transparent;font-family:${WEB_FONT_FAMILY};font-size:15px;font-weight:400;line-height:24px;color:${colors.text};text-align:start;white-space:pre-wrap;overflow-wrap:break-word;cursor:pointer;-webkit-tap-highlight-color:transparent}
+.${ENTRY_LOOK.entry}[aria-current]{font-weight:700;color:${colors.accent}}
+`);
 
 interface PlainEntriesProps<V extends string | number> {
   entries: readonly ListEntry<V>[];

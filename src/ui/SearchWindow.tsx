@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,7 +28,7 @@ export interface SearchWindowProps {
  * keyboard focus while open and gives it back when it closes; the device's
  * back action closes it. The web build has its own (SearchWindow.web.tsx).
  */
-export const SearchWindow = memo(function SearchWindow({
+export function SearchWindow({
   open,
   name,
   onClose,
@@ -38,7 +38,7 @@ export const SearchWindow = memo(function SearchWindow({
   searchTestID,
   closeTestID,
   children,
-}: SearchWindowProps) {
+}: SearchWindowProps): ReactElement | null {
   const insets = useSafeAreaInsets();
   // the window's close cross, the same element while the handler and id stay
   const closeButton = useMemo(
@@ -75,7 +75,8 @@ export const SearchWindow = memo(function SearchWindow({
       </View>
     </Modal>
   );
-});
+}
+
 
 /** The same element on every drawing, so a keystroke does not draw the icon again. */
 const SEARCH_ICON = <Ionicons name="search" size={18} color={colors.white} />;

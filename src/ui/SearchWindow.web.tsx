@@ -9,30 +9,25 @@
  * once, and the focus goes back to the element that had it.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
+import { colors, radius, spacing, WEB_COLUMN_WIDTH, WEB_FONT_FAMILY } from './theme';
+import { writeStyleSheet } from './webStyleSheet';
 import type { SearchWindow as NativeSearchWindow, SearchWindowProps } from './SearchWindow';
 
 const LOOK = { overlay: 'vm-window-overlay', window: 'vm-window', bar: 'vm-window-bar', search: 'vm-window-search', close: 'vm-window-close' };
 
-const RULES = `
+writeStyleSheet(`
 @keyframes vm-window-fade{from{opacity:0}to{opacity:1}}
 .${LOOK.overlay}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:9999;display:flex;flex-direction:column;align-items:center;background-color:${colors.overlay};animation:vm-window-fade 250ms cubic-bezier(0.215,0.61,0.355,1)}
 .${LOOK.window}{flex:1;min-height:0;width:92%;max-width:${WEB_COLUMN_WIDTH - 24}px;display:flex;flex-direction:column;background-color:${colors.white};border-radius:${radius.card}px;overflow:hidden}
 .${LOOK.bar}{display:flex;flex-direction:row;align-items:center;flex-shrink:0;gap:${spacing.sm}px;padding:${spacing.sm}px ${spacing.md}px;background-color:${colors.accent}}
-.${LOOK.search}{flex:1;min-width:0;margin:0;border:0;border-radius:0;padding:${spacing.xs}px 0;background-color:transparent;color:${colors.white};font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;font-size:15px}
+.${LOOK.search}{flex:1;min-width:0;margin:0;border:0;border-radius:0;padding:${spacing.xs}px 0;background-color:transparent;color:${colors.white};font-family:${WEB_FONT_FAMILY};font-size:15px}
 .${LOOK.search}::placeholder{color:rgba(255,255,255,0.75);opacity:1}
 .${LOOK.close}{display:flex;align-items:center;justify-content:center;margin:0;border:0;padding:0;background-color:transparent;cursor:pointer}
-`;
-
-// Written as the application starts: a style sheet added later, to a page
-// already drawn, makes the browser work out the style of every element again.
-const sheet = document.createElement('style');
-sheet.textContent = RULES;
-document.head.appendChild(sheet);
+`);
 
 /** Runs `task` after the next frame is drawn; the function returned cancels it. */
 function afterFrame(task: () => void): () => void {
@@ -46,9 +41,8 @@ function afterFrame(task: () => void): () => void {
   };
 }
 
-export const SearchWindow: typeof NativeSearchWindow = memo(function SearchWindow(props: SearchWindowProps) {
-  return props.open ? createPortal(<OpenWindow {...props} />, document.body) : null;
-});
+export const SearchWindow: typeof NativeSearchWindow = (props: SearchWindowProps) =>
+  props.open ? createPortal(<OpenWindow {...props} />, document.body) : null;
 
 const SEARCH_ICON = <Ionicons name="search" size={18} color={colors.white} />;
 const CLOSE_ICON = <Ionicons name="close" size={24} color={colors.white} />;

@@ -126,14 +126,10 @@ function SelectListView<V extends string | number>({
     [close],
   );
 
-  const latestSearch = useRef(onSearchTextChange);
-  useEffect(() => {
-    latestSearch.current = onSearchTextChange;
-  });
-  const typed = useCallback((text: string) => {
+  const typed = (text: string) => {
     setSearch(text);
-    latestSearch.current?.(text);
-  }, []);
+    onSearchTextChange?.(text);
+  };
 
   return (
     <>

@@ -34,5 +34,8 @@ export const radius = {
   control: 8,
 };
 
+/** The font the web renderer gives texts, for the web's own plain elements. */
+export const WEB_FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
 /** Width of the phone-sized column the web build keeps on a wide window. */
 export const WEB_COLUMN_WIDTH = 480;
