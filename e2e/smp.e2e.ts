@@ -17,7 +17,7 @@ const recordsOf = (rid: number) => tariffs.filter((r) => r.rid === rid);
 const entries = (page: Page) => page.locator('[data-testid^="smp-entry-"]');
 /** The text of a closed selection list: the picked label, or "-". */
 const closedText = (page: Page, listId: string) =>
-  page.getByTestId(listId).locator('div[dir="auto"]').first().textContent();
+  page.getByTestId(listId).locator('[dir="auto"]').first().textContent();
 
 it('picks tariffs of two regions into the comparison, once each, removes one and starts anew', async () => {
   const session = await openApp();
@@ -60,7 +60,7 @@ it('picks tariffs of two regions into the comparison, once each, removes one and
   await waitForCount(entries(page), 2);
   expect(await page.getByTestId('smp-note-1').textContent()).toBe(PLACEHOLDER_NOTE);
   expect(await page.getByTestId('smp-note-0').count()).toBe(0);
-  expect(await page.getByTestId('smp-entry-1').locator('div[dir="auto"]').first().textContent()).toBe(amur.tarif);
+  expect(await page.getByTestId('smp-entry-1').locator('[dir="auto"]').first().textContent()).toBe(amur.tarif);
 
   // the comparison leaves as a workbook: each tariff's region, description and value as a number
   await expectDisabled(page, 'smp-export', false);

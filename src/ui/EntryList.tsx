@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type ViewProps } from 'react-native';
 
+import { afterFrame } from './afterFrame';
 import { colors, radius, spacing, WEB_FONT_FAMILY } from './theme';
 import { writeStyleSheet } from './webStyleSheet';
 
@@ -193,14 +194,17 @@ interface PlainEntriesProps<V extends string | number> {
 /**
  * Entries of a short list in the drawing that opens the window or answers a
  * keystroke: those in view at the top of a phone's window; the rest of the
- * window's height follows a task later, while the window is still fading in.
+ * window's height follows after the frame that shows them, while the window
+ * is still fading in.
  */
 const PLAIN_FIRST = 12;
 
 /**
- * A short list drawn in full: the first entries at once, the rest a batch per
- * task after them, counted again from the first entries for new entries, so
- * that opening the window and each keystroke draw only what is seen first.
+ * A short list drawn in full: the first entries at once, the rest a batch
+ * after each frame (after it, not before it, so that the frame that shows
+ * the first entries waits for none of the others), counted again from the
+ * first entries for new entries, so that opening the window and each
+ * keystroke draw only what is seen first.
  */
 function PlainEntries<V extends string | number>({ entries, keys, current, pick, emptyText, entryTestID }: PlainEntriesProps<V>) {
   const [drawn, setDrawn] = useState({ entries, count: PLAIN_FIRST });
@@ -208,8 +212,7 @@ function PlainEntries<V extends string | number>({ entries, keys, current, pick,
   if (drawn.entries !== entries) setDrawn({ entries, count });
   useEffect(() => {
     if (count >= entries.length) return;
-    const t = setTimeout(() => setDrawn((d) => (d.entries === entries ? { entries, count: d.count + FIRST_BATCH } : d)), 0);
-    return () => clearTimeout(t);
+    return afterFrame(() => setDrawn((d) => (d.entries === entries ? { entries, count: d.count + FIRST_BATCH } : d)));
   }, [count, entries]);
   return (
     <div className={ENTRY_LOOK.scroll}>
@@ -238,17 +241,44 @@ export interface ClosedFieldProps {
   /** its list window is open */
   expanded: boolean;
   lines?: number;
+  /** no padding above and below the label: the field's least height holds its line */
+  tight?: boolean;
   onPress: () => void;
   testID?: string;
-  style?: StyleProp<ViewStyle>;
 }
+
+const CHEVRON = <Ionicons name="chevron-down" size={18} color={colors.textMuted} />;
+const CHEVRON_DISABLED = <Ionicons name="chevron-down" size={18} color={colors.disabledText} />;
 
 /**
  * The closed field of a list or picker: the chosen label and a downward
  * chevron, named by caption and choice; a disabled one has the disabled look
- * and does not open. Drawn again only when one of its props changes.
+ * and does not open. Drawn again only when one of its props changes. On the
+ * web it is a plain button element with the look of a class (`FIELD_LOOK`):
+ * the web renderer's pressable draws itself again on every hover, focus and
+ * press, and a tap that opens a list or picks in one passes over several
+ * fields. Phones keep the pressable.
  */
-export const ClosedField = memo(function ClosedField({ label, caption, disabled, expanded, lines = 1, onPress, testID, style }: ClosedFieldProps) {
+export const ClosedField = memo(function ClosedField({ label, caption, disabled, expanded, lines = 1, tight = false, onPress, testID }: ClosedFieldProps) {
+  if (Platform.OS === 'web') {
+    return (
+      <button
+        type="button"
+        className={tight ? `${FIELD_LOOK.field} ${FIELD_LOOK.tight}` : FIELD_LOOK.field}
+        aria-label={closedFieldName(caption, label)}
+        aria-expanded={expanded}
+        aria-disabled={disabled ? true : undefined}
+        disabled={disabled}
+        data-testid={testID}
+        onClick={disabled ? undefined : onPress}
+      >
+        <span dir="auto" className={lines === 1 ? FIELD_LOOK.line : FIELD_LOOK.lines} style={lines === 1 ? undefined : { WebkitLineClamp: lines }}>
+          {label}
+        </span>
+        {disabled ? CHEVRON_DISABLED : CHEVRON}
+      </button>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
@@ -258,12 +288,12 @@ export const ClosedField = memo(function ClosedField({ label, caption, disabled,
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       testID={testID}
-      style={[closedField.field, style, disabled && closedField.disabled]}
+      style={[closedField.field, tight && closedField.tight, disabled && closedField.disabled]}
     >
       <Text numberOfLines={lines} style={[closedField.text, disabled && closedField.textDisabled]}>
         {label}
       </Text>
-      <Ionicons name="chevron-down" size={18} color={disabled ? colors.disabledText : colors.textMuted} />
+      {disabled ? CHEVRON_DISABLED : CHEVRON}
     </Pressable>
   );
 });
@@ -281,10 +311,22 @@ const closedField = StyleSheet.create({
     backgroundColor: colors.white,
     gap: spacing.sm,
   },
+  tight: { paddingVertical: 0 },
   disabled: { backgroundColor: colors.disabledBg },
   text: { flex: 1, fontSize: 15, color: colors.text },
   textDisabled: { color: colors.disabledText },
 });
+
+/** The web's closed field: the same look as the phone's above, as classes. */
+const FIELD_LOOK = { field: 'vm-field', tight: 'vm-field-tight', line: 'vm-field-line', lines: 'vm-field-lines' };
+writeStyleSheet(`
+.${FIELD_LOOK.field}{position:relative;display:flex;flex-direction:row;align-items:center;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:42px;gap:${spacing.sm}px;margin:0;border:1px solid ${colors.border};border-radius:${radius.control}px;padding:${spacing.sm}px ${spacing.md}px;background-color:${colors.white};color:${colors.text};font-family:${WEB_FONT_FAMILY};font-size:15px;font-weight:400;line-height:normal;text-align:start;cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent}
+.${FIELD_LOOK.tight}{padding-top:0;padding-bottom:0}
+.${FIELD_LOOK.field}:disabled{background-color:${colors.disabledBg};color:${colors.disabledText};cursor:default}
+.${FIELD_LOOK.line},.${FIELD_LOOK.lines}{flex:1 1 0%;min-width:0;overflow:hidden;overflow-wrap:break-word}
+.${FIELD_LOOK.line}{white-space:nowrap;text-overflow:ellipsis}
+.${FIELD_LOOK.lines}{display:-webkit-box;-webkit-box-orient:vertical}
+`);
 
 const styles = StyleSheet.create({
   entry: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },

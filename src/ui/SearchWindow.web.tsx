@@ -14,6 +14,7 @@ import { createPortal } from 'react-dom';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH, WEB_FONT_FAMILY } from './theme';
+import { afterFrame } from './afterFrame';
 import { writeStyleSheet } from './webStyleSheet';
 import type { SearchWindow as NativeSearchWindow, SearchWindowProps } from './SearchWindow';
 
@@ -28,18 +29,6 @@ writeStyleSheet(`
 .${LOOK.search}::placeholder{color:rgba(255,255,255,0.75);opacity:1}
 .${LOOK.close}{display:flex;align-items:center;justify-content:center;margin:0;border:0;padding:0;background-color:transparent;cursor:pointer}
 `);
-
-/** Runs `task` after the next frame is drawn; the function returned cancels it. */
-function afterFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 export const SearchWindow: typeof NativeSearchWindow = (props: SearchWindowProps) =>
   props.open ? createPortal(<OpenWindow {...props} />, document.body) : null;

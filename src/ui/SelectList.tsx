@@ -140,7 +140,7 @@ function SelectListView<V extends string | number>({
         expanded={open}
         onPress={openList}
         testID={testID}
-        style={styles.closed}
+        tight
       />
       <SearchWindow
         open={open}
@@ -165,6 +165,5 @@ function SelectListView<V extends string | number>({
 }
 
 const styles = StyleSheet.create({
-  closed: { paddingVertical: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,14 @@
+/**
+ * Runs `task` in a task of its own after the next frame is drawn, so that
+ * the work it does is not in that frame's way; the function returned cancels it.
+ */
+export function afterFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
