@@ -5,7 +5,10 @@
  * the DevTools protocol (Emulation.setCPUThrottlingRate; it slows the page,
  * not the SQLite worker, so the 4× column flatters a phone for database
  * work). Every run starts from a fresh browser profile (cold). Medians of
- * BENCH_RUNS runs (5), each printed with its goal at 4×.
+ * BENCH_RUNS runs (5), each printed with its goal at 4×. The frame's end is
+ * the first task after it, posted at the user-blocking priority so that the
+ * application's own tasks for after that frame do not count
+ * (BENCH_AFTER_PAINT=message: a plain message, queued behind them).
  *
  * A tap is timed from its click, the event a press is answered on (the
  * finger's lift; BENCH_TAP_FROM=pointerdown times it from the press), and
@@ -43,6 +46,7 @@ const LPU = 'Областная клиническая больница, г. О�
 const DIAGNOSIS = 'E12.0 Сахарный диабет, связанный с недостаточностью питания с комой';
 const KEYSTROKES = ['e', '1', '2'];
 const CURRENT = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
+const AFTER_PAINT = process.env.BENCH_AFTER_PAINT === 'message' ? 'message' : 'user-blocking';
 const TAP = process.env.BENCH_TAP_FROM === 'pointerdown' ? 'pointerdown' : 'click';
 
 /** Steps in the order printed, with the goal at 4× (ms) where there is one. */
@@ -70,12 +74,18 @@ type Samples = Partial<Record<StepKey, number[]>>;
  */
 const INSTRUMENT = `(() => {
   const bench = (window.__bench = {});
+  // Just after the frame: a task posted from the frame's animation callback
+  // runs once the frame's style, layout, paint and commit are done. It is
+  // posted at the user-blocking priority, so that the tasks the application
+  // itself posted meanwhile for after the frame (a focus move, the next batch
+  // of entries) do not run first and count as the frame's time.
+  // BENCH_AFTER_PAINT=message posts it as a message instead, as every other
+  // task is posted: the figures then hold whatever was queued before it.
+  const afterTask = ${JSON.stringify(AFTER_PAINT)} === 'message' || !globalThis.scheduler || !scheduler.postTask
+    ? (task) => { const ch = new MessageChannel(); ch.port1.onmessage = task; ch.port2.postMessage(0); }
+    : (task) => scheduler.postTask(task, { priority: 'user-blocking' });
   const afterPaint = (t0, done) =>
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => done(performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
+    requestAnimationFrame(() => afterTask(() => done(performance.now() - t0)));
   const watch = (cond, ready, done, timeoutMs) => {
     let finished = false;
     let mo = null;
@@ -346,7 +356,7 @@ async function main(): Promise<void> {
     `web build in Chromium, demo data set; median of ${RUNS} cold runs per column; load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores`,
+      .join(' ')} on ${os.cpus().length} cores; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}`,
   );
   const results = new Map<string, Map<number, Samples>>();
   for (const b of builds) results.set(b.name, new Map(RATES.map((r) => [r, {}])));
