@@ -56,6 +56,13 @@ it('a pick gives the keyboard back to the next field at once; a reopened list sh
   await typeInto(page, 'income-count-1', '7');
   expect(await page.getByTestId('income-count-1').inputValue()).toBe('7');
   expect(await openWindows(page).count()).toBe(0);
+
+  // a number field asks for the digits' keyboard, and Enter leaves a one-line field
+  const count = page.getByTestId('income-count-1');
+  expect([await count.getAttribute('inputmode'), await count.getAttribute('type')]).toEqual(['numeric', null]);
+  await page.keyboard.press('Enter');
+  await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null), null);
+  expect(await count.inputValue()).toBe('7');
 });
 
 it('an entry is picked from the keyboard: Enter in a selection list, Space in a drop-down picker', async () => {
