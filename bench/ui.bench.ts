@@ -15,6 +15,9 @@
  * is made as a finger makes it: pressed and released at the middle of the
  * element, without the checks a test runner makes in the page around its
  * own clicks (on a long page they cost more than the step being timed).
+ * The tap is the mouse's (moved there, pressed, released); BENCH_TAP=touch
+ * makes it a touch instead, with touch emulated in the page, as a phone's
+ * finger makes it (no pointer stays over the page to hover what moves under it).
  *
  *   npm run bench -- ui
  *
@@ -31,7 +34,7 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { closeBrowser, dataModuleInBundle, DEMO_DATA, DIST, findChromium, openApp, pick, ROOT } from '../e2e/harness';
 
@@ -47,6 +50,7 @@ const DIAGNOSIS = 'E12.0 Сахарный диабет, связанный с н
 const KEYSTROKES = ['e', '1', '2'];
 const CURRENT = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
 const AFTER_PAINT = process.env.BENCH_AFTER_PAINT === 'message' ? 'message' : 'user-blocking';
+const TOUCH = process.env.BENCH_TAP === 'touch';
 const TAP = process.env.BENCH_TAP_FROM === 'pointerdown' ? 'pointerdown' : 'click';
 
 /** Steps in the order printed, with the goal at 4× (ms) where there is one. */
@@ -179,8 +183,18 @@ async function tapOn(page: Page, target: Locator): Promise<() => Promise<void>> 
   await page.waitForFunction((el) => el !== null && el.getAttribute('aria-disabled') !== 'true', handle);
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to tap is not shown');
-  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const touch = touchOf.get(page);
+  if (!touch) return () => page.mouse.click(x, y);
+  return async () => {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
 }
+
+/** The DevTools session that taps by touch on a page with touch emulated (BENCH_TAP=touch). */
+const touchOf = new WeakMap<Page, CDPSession>();
 
 function add(samples: Samples, key: StepKey, ms: number): void {
   (samples[key] ??= []).push(ms);
@@ -191,6 +205,10 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
   const s = await openApp({ dataDir: DEMO_DATA, webDir }, async (page, context) => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (TOUCH) {
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      touchOf.set(page, cdp);
+    }
     await page.addInitScript(INSTRUMENT);
   });
   const { page } = s;
@@ -356,7 +374,7 @@ async function main(): Promise<void> {
     `web build in Chromium, demo data set; median of ${RUNS} cold runs per column; load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}`,
+      .join(' ')} on ${os.cpus().length} cores; taps by ${TOUCH ? 'touch' : 'mouse'}; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}`,
   );
   const results = new Map<string, Map<number, Samples>>();
   for (const b of builds) results.set(b.name, new Map(RATES.map((r) => [r, {}])));
