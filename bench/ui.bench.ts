@@ -21,6 +21,9 @@
  *
  *   npm run bench -- ui
  *
+ * BENCH_WARM=N adds warm pairs: both builds kept open at 4× and the taps
+ * taken N times on each in turn (see warmPairs); BENCH_RUNS=0 leaves only them.
+ *
  * BENCH_BASELINE=DIR also measures another web build (for instance main's,
  * exported with `npx expo export -p web --output-dir DIR`) in the same run
  * and prints it beside this one. BENCH_FULL=0 skips the full-size refresh,
@@ -36,7 +39,7 @@ import os from 'os';
 import path from 'path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { closeBrowser, dataModuleInBundle, DEMO_DATA, DIST, findChromium, openApp, pick, ROOT } from '../e2e/harness';
+import { closeBrowser, dataModuleInBundle, DEMO_DATA, DIST, findChromium, openApp, pick, ROOT, type AppSession } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATES = [1, 4] as const;
@@ -200,6 +203,62 @@ function add(samples: Samples, key: StepKey, ms: number): void {
   (samples[key] ??= []).push(ms);
 }
 
+const findButton = (page: Page) => page.getByRole('button', { name: 'Определить КСГ', exact: true }).first();
+
+/** Back from the determination to the calculator. */
+async function leaveKsq(page: Page): Promise<void> {
+  await page.getByTestId('ksq-back').click();
+  await page.getByTestId('screen-Ksq').waitFor({ state: 'detached' });
+}
+
+/** On the open determination: list 1 opened (100 entries), searched key by key, and an entry picked. */
+async function listSteps(page: Page, samples: Samples): Promise<void> {
+  // opening list 1 (100 entries after the load)
+  const search = 'ksq-diagnosis-search';
+  add(
+    samples,
+    'openList',
+    await timed(page, TAP, `window.__bench.listText('${search}') !== null`, await tapOn(page, page.getByTestId('ksq-diagnosis'))),
+  );
+  const input = page.getByTestId(search);
+  await input.focus();
+  let typed = '';
+  for (const key of KEYSTROKES) {
+    typed += key;
+    const before = (await page.evaluate(`window.__bench.listText('${search}')`)) as string;
+    const cond = `(${sel(search)}.value === ${JSON.stringify(typed)} && window.__bench.listText('${search}') !== ${JSON.stringify(before)})`;
+    add(samples, 'keystroke', await timed(page, 'keydown', cond, () => page.keyboard.press(key)));
+  }
+  const entry = page.getByRole('button', { name: DIAGNOSIS, exact: true }).last();
+  await entry.waitFor();
+  add(
+    samples,
+    'pick',
+    await timed(
+      page,
+      TAP,
+      `(${sel('ksq-diagnosis')}.textContent.startsWith(${JSON.stringify(DIAGNOSIS)}) && ${enabled('ksq-find')})`,
+      await tapOn(page, entry),
+    ),
+  );
+}
+
+/** The income tab's plan, shown, filled up to 99 rows. */
+async function fillPlan(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const addButton = ${sel('income-add')};
+    for (let n = 6; n <= 99; n++) {
+      addButton.click();
+      while (!document.querySelector('[data-testid="income-row-' + n + '"]')) await new Promise((r) => setTimeout(r, 5));
+    }
+  })()`);
+}
+
+/** The 100th row added, timed, on a plan of 99. */
+async function addRow100(page: Page, samples: Samples): Promise<void> {
+  add(samples, 'income100', await timed(page, TAP, `!!${sel('income-row-100')}`, await tapOn(page, page.getByTestId('income-add'))));
+}
+
 /** One cold run of every step, at the given CPU slow-down, against the web build in `webDir`. */
 async function oneRun(webDir: string, rate: number, samples: Samples): Promise<void> {
   const s = await openApp({ dataDir: DEMO_DATA, webDir }, async (page, context) => {
@@ -230,63 +289,24 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     await pick(page, 'type-list', TYPE);
     await pick(page, 'lpu-list', LPU);
 
-    const find = page.getByRole('button', { name: 'Определить КСГ', exact: true }).first();
+    const find = findButton(page);
     add(samples, 'ksqFirst', await timed(page, TAP, KSQ_READY, await tapOn(page, find)));
 
-    // opening list 1 (100 entries after the load)
-    const search = 'ksq-diagnosis-search';
-    add(
-      samples,
-      'openList',
-      await timed(page, TAP, `window.__bench.listText('${search}') !== null`, await tapOn(page, page.getByTestId('ksq-diagnosis'))),
-    );
-    const input = page.getByTestId(search);
-    await input.focus();
-    let typed = '';
-    for (const key of KEYSTROKES) {
-      typed += key;
-      const before = (await page.evaluate(`window.__bench.listText('${search}')`)) as string;
-      const cond = `(${sel(search)}.value === ${JSON.stringify(typed)} && window.__bench.listText('${search}') !== ${JSON.stringify(before)})`;
-      add(samples, 'keystroke', await timed(page, 'keydown', cond, () => page.keyboard.press(key)));
-    }
-    const entry = page.getByRole('button', { name: DIAGNOSIS, exact: true }).last();
-    await entry.waitFor();
-    add(
-      samples,
-      'pick',
-      await timed(
-        page,
-        TAP,
-        `(${sel('ksq-diagnosis')}.textContent.startsWith(${JSON.stringify(DIAGNOSIS)}) && ${enabled('ksq-find')})`,
-        await tapOn(page, entry),
-      ),
-    );
+    await listSteps(page, samples);
 
     // the grouper read alone, through the same data function the screen uses
     add(samples, 'grouperRead', await grouperRead(page, webDir));
 
     // back to the calculator, and the determination opened again with the same data
-    await page.getByTestId('ksq-back').click();
-    await page.getByTestId('screen-Ksq').waitFor({ state: 'detached' });
+    await leaveKsq(page);
     add(samples, 'ksqAgain', await timed(page, TAP, KSQ_READY, await tapOn(page, find)));
-    await page.getByTestId('ksq-back').click();
-    await page.getByTestId('screen-Ksq').waitFor({ state: 'detached' });
+    await leaveKsq(page);
 
     // the planned income: rows added up to 99, then the 100th timed
     await page.getByTestId('tab-Income').click();
     await page.getByTestId('income-row-5').waitFor();
-    await page.evaluate(`(async () => {
-      const addButton = ${sel('income-add')};
-      for (let n = 6; n <= 99; n++) {
-        addButton.click();
-        while (!document.querySelector('[data-testid="income-row-' + n + '"]')) await new Promise((r) => setTimeout(r, 5));
-      }
-    })()`);
-    add(
-      samples,
-      'income100',
-      await timed(page, TAP, `!!${sel('income-row-100')}`, await tapOn(page, page.getByTestId('income-add'))),
-    );
+    await fillPlan(page);
+    await addRow100(page, samples);
   } finally {
     await s.close();
   }
@@ -346,6 +366,78 @@ async function fullRefresh(webDir: string): Promise<{ longest: number; count: nu
   }
 }
 
+/**
+ * Warm pairs (BENCH_WARM=N): the taps again, on both builds kept open side by
+ * side in one browser at 4×. Each build is set up once (refreshed; region,
+ * type and institution picked; the determination opened once; the plan at
+ * 99 rows), then every round opens the determination again, takes the list
+ * steps, and adds and removes the 100th income row, on one build and then
+ * the other, the first alternating. Cold medians of a few runs move with the
+ * machine's speed, which on a shared host drifts by half as much again over
+ * minutes; samples taken seconds apart share it, so a change between two
+ * builds shows in them where cold runs hide it. The plan stays in the page
+ * (its tab hidden) while the determination is timed, unlike in a cold run.
+ */
+const WARM = Number(process.env.BENCH_WARM ?? 0);
+const WARM_STEPS: readonly StepKey[] = ['openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
+
+async function warmPairs(builds: readonly { name: string; dir: string }[], rounds: number): Promise<Map<string, Samples>> {
+  const sessions: { name: string; session: AppSession; samples: Samples }[] = [];
+  try {
+    for (const b of builds) {
+      const session = await openApp({ dataDir: DEMO_DATA, webDir: b.dir }, async (page) => {
+        await page.addInitScript(INSTRUMENT);
+      });
+      sessions.push({ name: b.name, session, samples: {} });
+      const { page, context } = session;
+      await page.getByTestId('start-refresh').click();
+      await page.waitForFunction(`document.body.textContent.includes(${JSON.stringify(CURRENT)})`, null, { timeout: 120000 });
+      await page.getByTestId('start-continue').click();
+      await page.getByTestId('region-list').waitFor();
+      await pick(page, 'region-list', REGION);
+      await pick(page, 'type-list', TYPE);
+      await pick(page, 'lpu-list', LPU);
+      await findButton(page).click();
+      await page.waitForFunction(KSQ_READY);
+      await leaveKsq(page);
+      await page.getByTestId('tab-Income').click();
+      await page.getByTestId('income-row-5').waitFor();
+      await fillPlan(page);
+      await page.getByTestId('tab-Calculator').click();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      if (TOUCH) {
+        await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+        touchOf.set(page, cdp);
+      }
+    }
+    for (let round = 0; round < rounds; round++) {
+      for (const w of round % 2 ? [...sessions].reverse() : sessions) await warmRound(w.session.page, w.samples);
+    }
+    return new Map(sessions.map((w) => [w.name, w.samples]));
+  } finally {
+    for (const w of sessions) await w.session.close();
+  }
+}
+
+/** One warm round on the calculator tab: the determination again, its list steps, the 100th income row. */
+async function warmRound(page: Page, samples: Samples): Promise<void> {
+  const settle = () => page.waitForTimeout(300);
+  await findButton(page).waitFor();
+  await settle();
+  add(samples, 'ksqAgain', await timed(page, TAP, KSQ_READY, await tapOn(page, findButton(page))));
+  await settle();
+  await listSteps(page, samples);
+  await leaveKsq(page);
+  await page.getByTestId('tab-Income').click();
+  await page.getByTestId('income-row-99').waitFor();
+  await settle();
+  await addRow100(page, samples);
+  await page.evaluate(`${sel('income-remove')}.click()`);
+  await page.getByTestId('income-row-100').waitFor({ state: 'detached' });
+  await page.getByTestId('tab-Calculator').click();
+}
+
 function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -389,6 +481,7 @@ async function main(): Promise<void> {
     ensureFullData();
     for (const b of builds) full.set(b.name, await fullRefresh(b.dir));
   }
+  const warm = WARM > 0 ? await warmPairs(builds, WARM) : null;
   await closeBrowser();
 
   const cols = builds.flatMap((b) => RATES.map((r) => ({ build: b.name, rate: r })));
@@ -412,6 +505,16 @@ async function main(): Promise<void> {
     console.log(
       `\nfull-size refresh at 1× (${name}): tap → "up to date" ${fmt(f.total)} ms; longest task on the interface thread ${fmt(f.longest)} ms (goal ≤ 100 ms: ${f.longest <= 100 ? 'met' : 'NOT MET'}), ${f.count} tasks over 50 ms`,
     );
+  }
+  if (warm) {
+    console.log(`\nwarm pairs at 4×, ${WARM} rounds, median per build${builds.length > 1 ? ' (before, after)' : ''}:`);
+    for (const key of WARM_STEPS) {
+      const step = STEPS.find((x) => x.key === key)!;
+      const figures = builds.map((b) => median(warm.get(b.name)![key] ?? []));
+      const mine = figures[figures.length - 1];
+      const verdict = step.goal === null ? '' : `≤ ${fmt(step.goal)} ms ${mine <= step.goal ? 'met' : 'NOT MET'}`;
+      console.log(`${step.title.trim().padEnd(width)}${figures.map((f) => `${fmt(f)} ms`.padStart(9)).join('')}   ${verdict}`);
+    }
   }
   console.log(`\nload average after the runs: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   if (over) console.log(`${over} figure(s) over their goal at 4×`);
