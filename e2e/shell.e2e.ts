@@ -36,6 +36,27 @@ it('opens on the start screen, goes on to Home and its four tabs; help opens and
   await page.getByText('ИНСТРУКЦИЯ ПО РАБОТЕ', { exact: true }).first().waitFor({ state: 'visible' });
 });
 
+it('takes a tab that is not shown out of the page, and shows it again where it was scrolled to', async () => {
+  const { page } = await openApp();
+  await enterHome(page);
+  await page.getByTestId('tab-Income').click();
+  const row = page.getByTestId('income-row-4');
+  await row.scrollIntoViewIfNeeded();
+  const top = () => row.evaluate((e) => Math.round(e.getBoundingClientRect().top));
+  const shownAt = await top();
+  expect(shownAt).toBeLessThan(300);
+
+  // on another tab the plan is not laid out (a tab left behind was laid out under the shown
+  // one, and every change of the page went through its rows)
+  await page.getByTestId('tab-Calculator').click();
+  await page.getByText(TITLES[0], { exact: true }).first().waitFor();
+  expect([await row.isVisible(), await row.evaluate((e) => (e as HTMLElement).offsetParent)]).toEqual([false, null]);
+
+  await page.getByTestId('tab-Income').click();
+  await row.waitFor();
+  expect(await top()).toBe(shownAt);
+});
+
 it('keeps the stored data version across a reload, which begins at the start screen', async () => {
   const app = await openApp();
   const { page } = app;

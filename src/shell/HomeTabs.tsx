@@ -1,7 +1,8 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 
 import CalculatorScreen from '../calculator/CalculatorScreen';
 import { CALCULATOR_TITLE } from '../ksq/texts';
@@ -11,6 +12,14 @@ import TariffsScreen from '../smp/TariffsScreen';
 import type { TabParamList, TabRoute } from '../navigation/routes';
 import { colors } from '../ui/theme';
 import { withReferenceData } from './ReferenceDataGate';
+
+// On the web a tab not shown is taken out of the page (display: none), as
+// phones detach it: the web renderer's fallback leaves it laid out under the
+// shown one, where a plan of 100 rows (some 5,000 elements) went through the
+// layout, the hit tests and the style of every change on the other tabs, and
+// a screen opened above them took its layout apart and built it again. Its
+// scroll position survives.
+if (Platform.OS === 'web') enableScreens(true);
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
