@@ -199,6 +199,21 @@ async function tapOn(page: Page, target: Locator): Promise<() => Promise<void>> 
 /** The DevTools session that taps by touch on a page with touch emulated (BENCH_TAP=touch). */
 const touchOf = new WeakMap<Page, CDPSession>();
 
+/** Touch emulated in the page, and its taps made by touch through `cdp`. */
+async function tapByTouch(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  touchOf.set(page, cdp);
+}
+
+/** From the start screen, the data up to date, on to the calculator with region, type and institution picked. */
+async function toCalculator(page: Page): Promise<void> {
+  await page.getByTestId('start-continue').click();
+  await page.getByTestId('region-list').waitFor();
+  await pick(page, 'region-list', REGION);
+  await pick(page, 'type-list', TYPE);
+  await pick(page, 'lpu-list', LPU);
+}
+
 function add(samples: Samples, key: StepKey, ms: number): void {
   (samples[key] ??= []).push(ms);
 }
@@ -264,10 +279,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
   const s = await openApp({ dataDir: DEMO_DATA, webDir }, async (page, context) => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    if (TOUCH) {
-      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-      touchOf.set(page, cdp);
-    }
+    if (TOUCH) await tapByTouch(page, cdp);
     await page.addInitScript(INSTRUMENT);
   });
   const { page } = s;
@@ -283,11 +295,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
       'refresh',
       await timed(page, TAP, `document.body.textContent.includes(${JSON.stringify(CURRENT)})`, await tapOn(page, update), 120000),
     );
-    await page.getByTestId('start-continue').click();
-    await page.getByTestId('region-list').waitFor();
-    await pick(page, 'region-list', REGION);
-    await pick(page, 'type-list', TYPE);
-    await pick(page, 'lpu-list', LPU);
+    await toCalculator(page);
 
     const find = findButton(page);
     add(samples, 'ksqFirst', await timed(page, TAP, KSQ_READY, await tapOn(page, find)));
@@ -392,11 +400,7 @@ async function warmPairs(builds: readonly { name: string; dir: string }[], round
       const { page, context } = session;
       await page.getByTestId('start-refresh').click();
       await page.waitForFunction(`document.body.textContent.includes(${JSON.stringify(CURRENT)})`, null, { timeout: 120000 });
-      await page.getByTestId('start-continue').click();
-      await page.getByTestId('region-list').waitFor();
-      await pick(page, 'region-list', REGION);
-      await pick(page, 'type-list', TYPE);
-      await pick(page, 'lpu-list', LPU);
+      await toCalculator(page);
       await findButton(page).click();
       await page.waitForFunction(KSQ_READY);
       await leaveKsq(page);
@@ -406,10 +410,7 @@ async function warmPairs(builds: readonly { name: string; dir: string }[], round
       await page.getByTestId('tab-Calculator').click();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      if (TOUCH) {
-        await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-        touchOf.set(page, cdp);
-      }
+      if (TOUCH) await tapByTouch(page, cdp);
     }
     for (let round = 0; round < rounds; round++) {
       for (const w of round % 2 ? [...sessions].reverse() : sessions) await warmRound(w.session.page, w.samples);
