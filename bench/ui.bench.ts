@@ -15,6 +15,12 @@
  * is made as a finger makes it: pressed and released at the middle of the
  * element, without the checks a test runner makes in the page around its
  * own clicks (on a long page they cost more than the step being timed).
+ * Each tap and keystroke but the first opening of the determination comes
+ * on a page at rest (no task or frame queued: see atRest), as a user's next
+ * tap comes a moment after the last one has shown; how long the page stays
+ * busy after a step's frame is printed under it, so that work put off until
+ * after the frame is seen too. The first opening is tapped straight after
+ * the institution is picked, while the grouper's read ahead is under way.
  * The tap is the mouse's (moved there, pressed, released); BENCH_TAP=touch
  * makes it a touch instead, with touch emulated in the page, as a phone's
  * finger makes it (no pointer stays over the page to hover what moves under it).
@@ -69,7 +75,10 @@ const STEPS = [
   { key: 'refresh', title: 'refresh of the demo data, tap → "up to date"', goal: null },
 ] as const;
 type StepKey = (typeof STEPS)[number]['key'];
-type Samples = Partial<Record<StepKey, number[]>>;
+/** A step's figures, and how long the page stayed busy after each (`…Busy`). */
+type Samples = Partial<Record<StepKey | `${StepKey}Busy`, number[]>>;
+/** Steps whose time until the page is at rest again is printed under them. */
+const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
 
 /**
  * Installed in the page before the application loads. `arm(event, cond)`
@@ -180,8 +189,9 @@ async function timed(page: Page, event: string, cond: string, act: () => Promise
  * The tap on an element, ready to be timed: the element in view and its
  * middle found first, so that the step holds only the press and release.
  */
-async function tapOn(page: Page, target: Locator): Promise<() => Promise<void>> {
+async function tapOn(page: Page, target: Locator, { rest = true } = {}): Promise<() => Promise<void>> {
   await target.scrollIntoViewIfNeeded();
+  if (rest) await atRest(page);
   const handle = await target.elementHandle();
   await page.waitForFunction((el) => el !== null && el.getAttribute('aria-disabled') !== 'true', handle);
   const box = await target.boundingBox();
@@ -194,6 +204,36 @@ async function tapOn(page: Page, target: Locator): Promise<() => Promise<void>> 
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
+}
+
+/**
+ * Waits until the page is at rest, and gives how long that took: 150 ms
+ * in which a chain of the least urgent tasks ran one after the other with
+ * no gap over 3 ms between two, so that no other task and no frame ran
+ * meanwhile (at 4× the smallest frame takes longer than that). A tap is timed from a page
+ * that has finished its last step's work (the batches drawn after a frame,
+ * a tab's layout after a switch); a tap into that work would time the work
+ * as well. The browser's idle callbacks would not do as the probe: after
+ * some mouse taps Chromium gives the page no idle period for many seconds,
+ * busy or not.
+ */
+async function atRest(page: Page): Promise<number> {
+  return (await page.evaluate(`new Promise((done) => {
+    const t0 = performance.now();
+    let last = t0;
+    let since = t0;
+    const later = globalThis.scheduler && scheduler.postTask
+      ? (task) => scheduler.postTask(task, { priority: 'background' })
+      : (task) => { const ch = new MessageChannel(); ch.port1.onmessage = task; ch.port2.postMessage(0); };
+    const probe = () => {
+      const now = performance.now();
+      if (now - last > 3) since = now;
+      last = now;
+      if (now - since >= 150) done(since - t0);
+      else later(probe);
+    };
+    later(probe);
+  })`)) as number;
 }
 
 /** The DevTools session that taps by touch on a page with touch emulated (BENCH_TAP=touch). */
@@ -214,8 +254,27 @@ async function toCalculator(page: Page): Promise<void> {
   await pick(page, 'lpu-list', LPU);
 }
 
-function add(samples: Samples, key: StepKey, ms: number): void {
+function add(samples: Samples, key: keyof Samples, ms: number): void {
   (samples[key] ??= []).push(ms);
+}
+
+/**
+ * Times a step (see `timed`) and then how long the page stays busy after
+ * its frame, until it is at rest: work put off until after the frame does
+ * not count in the step, but it shows here, and the next step starts only
+ * once it is done.
+ */
+async function step(
+  page: Page,
+  samples: Samples,
+  key: StepKey,
+  event: string,
+  cond: string,
+  act: () => Promise<void>,
+  timeoutMs?: number,
+): Promise<void> {
+  add(samples, key, await timed(page, event, cond, act, timeoutMs));
+  add(samples, `${key}Busy`, await atRest(page));
 }
 
 const findButton = (page: Page) => page.getByRole('button', { name: 'Определить КСГ', exact: true }).first();
@@ -230,11 +289,7 @@ async function leaveKsq(page: Page): Promise<void> {
 async function listSteps(page: Page, samples: Samples): Promise<void> {
   // opening list 1 (100 entries after the load)
   const search = 'ksq-diagnosis-search';
-  add(
-    samples,
-    'openList',
-    await timed(page, TAP, `window.__bench.listText('${search}') !== null`, await tapOn(page, page.getByTestId('ksq-diagnosis'))),
-  );
+  await step(page, samples, 'openList', TAP, `window.__bench.listText('${search}') !== null`, await tapOn(page, page.getByTestId('ksq-diagnosis')));
   const input = page.getByTestId(search);
   await input.focus();
   let typed = '';
@@ -242,19 +297,17 @@ async function listSteps(page: Page, samples: Samples): Promise<void> {
     typed += key;
     const before = (await page.evaluate(`window.__bench.listText('${search}')`)) as string;
     const cond = `(${sel(search)}.value === ${JSON.stringify(typed)} && window.__bench.listText('${search}') !== ${JSON.stringify(before)})`;
-    add(samples, 'keystroke', await timed(page, 'keydown', cond, () => page.keyboard.press(key)));
+    await step(page, samples, 'keystroke', 'keydown', cond, () => page.keyboard.press(key));
   }
   const entry = page.getByRole('button', { name: DIAGNOSIS, exact: true }).last();
   await entry.waitFor();
-  add(
+  await step(
+    page,
     samples,
     'pick',
-    await timed(
-      page,
-      TAP,
-      `(${sel('ksq-diagnosis')}.textContent.startsWith(${JSON.stringify(DIAGNOSIS)}) && ${enabled('ksq-find')})`,
-      await tapOn(page, entry),
-    ),
+    TAP,
+    `(${sel('ksq-diagnosis')}.textContent.startsWith(${JSON.stringify(DIAGNOSIS)}) && ${enabled('ksq-find')})`,
+    await tapOn(page, entry),
   );
 }
 
@@ -271,7 +324,7 @@ async function fillPlan(page: Page): Promise<void> {
 
 /** The 100th row added, timed, on a plan of 99. */
 async function addRow100(page: Page, samples: Samples): Promise<void> {
-  add(samples, 'income100', await timed(page, TAP, `!!${sel('income-row-100')}`, await tapOn(page, page.getByTestId('income-add'))));
+  await step(page, samples, 'income100', TAP, `!!${sel('income-row-100')}`, await tapOn(page, page.getByTestId('income-add')));
 }
 
 /** One cold run of every step, at the given CPU slow-down, against the web build in `webDir`. */
@@ -298,7 +351,9 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     await toCalculator(page);
 
     const find = findButton(page);
-    add(samples, 'ksqFirst', await timed(page, TAP, KSQ_READY, await tapOn(page, find)));
+    // tapped straight after the institution's pick, not at rest: the read
+    // ahead of the grouper, started once the page is idle, is under way
+    await step(page, samples, 'ksqFirst', TAP, KSQ_READY, await tapOn(page, find, { rest: false }));
 
     await listSteps(page, samples);
 
@@ -307,7 +362,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
 
     // back to the calculator, and the determination opened again with the same data
     await leaveKsq(page);
-    add(samples, 'ksqAgain', await timed(page, TAP, KSQ_READY, await tapOn(page, find)));
+    await step(page, samples, 'ksqAgain', TAP, KSQ_READY, await tapOn(page, find));
     await leaveKsq(page);
 
     // the planned income: rows added up to 99, then the 100th timed
@@ -423,16 +478,12 @@ async function warmPairs(builds: readonly { name: string; dir: string }[], round
 
 /** One warm round on the calculator tab: the determination again, its list steps, the 100th income row. */
 async function warmRound(page: Page, samples: Samples): Promise<void> {
-  const settle = () => page.waitForTimeout(300);
   await findButton(page).waitFor();
-  await settle();
-  add(samples, 'ksqAgain', await timed(page, TAP, KSQ_READY, await tapOn(page, findButton(page))));
-  await settle();
+  await step(page, samples, 'ksqAgain', TAP, KSQ_READY, await tapOn(page, findButton(page)));
   await listSteps(page, samples);
   await leaveKsq(page);
   await page.getByTestId('tab-Income').click();
   await page.getByTestId('income-row-99').waitFor();
-  await settle();
   await addRow100(page, samples);
   await page.evaluate(`${sel('income-remove')}.click()`);
   await page.getByTestId('income-row-100').waitFor({ state: 'detached' });
@@ -490,17 +541,20 @@ async function main(): Promise<void> {
   console.log(`\n${''.padEnd(width)}${cols.map((c) => `${c.rate}×`.padStart(9)).join('')}   goal at 4×`);
   if (builds.length > 1) console.log(`${''.padEnd(width)}${cols.map((c) => (c.build === builds[0].name ? '  before' : '   after').padStart(9)).join('')}`);
   let over = 0;
+  const row = (title: string, key: keyof Samples) =>
+    `${title.padEnd(width)}${cols
+      .map((c) => {
+        const xs = results.get(c.build)!.get(c.rate)![key];
+        return `${fmt(xs && xs.length ? median(xs) : undefined)} ms`.padStart(9);
+      })
+      .join('')}`;
   for (const step of STEPS) {
-    const figures = cols.map((c) => {
-      const xs = results.get(c.build)!.get(c.rate)![step.key];
-      return xs && xs.length ? median(xs) : undefined;
-    });
-    const mine = figures[figures.length - 1];
+    const xs = results.get(builds[builds.length - 1].name)!.get(4)![step.key];
+    const mine = xs && xs.length ? median(xs) : undefined;
     const verdict = step.goal === null || mine === undefined ? '' : mine <= step.goal ? 'met' : 'NOT MET';
     if (verdict === 'NOT MET') over++;
-    console.log(
-      `${step.title.padEnd(width)}${figures.map((f) => `${fmt(f)} ms`.padStart(9)).join('')}   ${step.goal === null ? '' : `≤ ${fmt(step.goal)} ms ${verdict}`}`,
-    );
+    console.log(`${row(step.title, step.key)}   ${step.goal === null ? '' : `≤ ${fmt(step.goal)} ms ${verdict}`}`);
+    if (BUSY_SHOWN.includes(step.key)) console.log(row('  then busy until the page is at rest', `${step.key}Busy`));
   }
   for (const [name, f] of full) {
     console.log(
