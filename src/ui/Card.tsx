@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, WEB_FONT_FAMILY } from './theme';
+import { writeStyleSheet } from './webStyleSheet';
 
 export interface CardProps {
   title: string;
@@ -31,10 +32,26 @@ export function Card({ title, busy, children, style, contained, testID }: CardPr
   );
 }
 
-/** Caption above a control inside a card. */
-export const Caption = memo(function Caption({ children, strong }: { children: ReactNode; strong?: boolean }) {
+/**
+ * Caption above a control inside a card. On the web a plain element with the
+ * look of a class (`CAPTION_LOOK`), as the controls under it are.
+ */
+export const Caption = memo(function Caption({ children, strong }: { children: string; strong?: boolean }) {
+  if (Platform.OS === 'web') {
+    return (
+      <div dir="auto" className={strong ? `${CAPTION_LOOK.caption} ${CAPTION_LOOK.strong}` : CAPTION_LOOK.caption}>
+        {children}
+      </div>
+    );
+  }
   return <Text style={[styles.caption, strong && styles.captionStrong]}>{children}</Text>;
 });
+
+const CAPTION_LOOK = { caption: 'vm-caption', strong: 'vm-caption-strong' };
+writeStyleSheet(`
+.${CAPTION_LOOK.caption}{position:relative;box-sizing:border-box;margin:${spacing.xs}px 0 0;padding:0;color:${colors.textMuted};font-family:${WEB_FONT_FAMILY};font-size:13px;font-weight:400;text-align:start;white-space:pre-wrap;overflow-wrap:break-word}
+.${CAPTION_LOOK.strong}{font-weight:700;color:${colors.text}}
+`);
 
 /**
  * A run of cards, one under the other, as a screen's body lays them out. On

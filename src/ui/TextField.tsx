@@ -1,6 +1,8 @@
-import { StyleSheet, TextInput, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
+import type { ChangeEvent, KeyboardEvent } from 'react';
+import { Platform, StyleSheet, TextInput, type KeyboardTypeOptions, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, radius, spacing } from './theme';
+import { colors, radius, spacing, WEB_FONT_FAMILY } from './theme';
+import { writeStyleSheet } from './webStyleSheet';
 
 /** Keyboards the screens ask for. */
 export type Keyboard = 'decimal' | 'number' | 'numeric' | 'email' | 'default';
@@ -35,8 +37,20 @@ export interface TextFieldProps {
 
 const NUMERIC: readonly Keyboard[] = ['decimal', 'number', 'numeric'];
 
-/** One-line (or multi-line) text field with a rounded border. */
-export function TextField({
+/**
+ * One-line (or multi-line) text field with a rounded border. On the web,
+ * without a style of its own, it is a plain input (or textarea) element with
+ * the look of a class (`FIELD_LOOK`) and the web renderer's behaviour (the
+ * same attributes, Enter leaves a one-line field): a card of six fields, as
+ * an income row is, cost as much again in the renderer's text input as in
+ * the elements themselves. Phones keep the text input.
+ */
+export function TextField(props: TextFieldProps) {
+  if (Platform.OS === 'web' && props.style === undefined) return <WebTextField {...props} />;
+  return <NativeTextField {...props} />;
+}
+
+function NativeTextField({
   value,
   onChangeText,
   keyboard = 'default',
@@ -97,3 +111,69 @@ const styles = StyleSheet.create({
   disabled: { backgroundColor: colors.disabledBg, color: colors.disabledText },
   sum: { backgroundColor: colors.sum, color: colors.text },
 });
+
+/** Input modes of the web's keyboards, as the web renderer gives them. */
+const WEB_INPUT_MODES: Partial<Record<Keyboard, 'numeric' | 'decimal'>> = { number: 'numeric', numeric: 'numeric', decimal: 'decimal' };
+
+function WebTextField({
+  value,
+  onChangeText,
+  keyboard = 'default',
+  placeholder,
+  editable = true,
+  multiline = false,
+  lines = 8,
+  tone = 'normal',
+  accessibilityLabel,
+  testID,
+  onFocus,
+  onBlur,
+}: TextFieldProps) {
+  const shown = placeholder === undefined ? (NUMERIC.includes(keyboard) ? '0' : undefined) : (placeholder ?? undefined);
+  const look = editable ? FIELD_LOOK.field : `${FIELD_LOOK.field} ${tone === 'sum' ? FIELD_LOOK.sum : FIELD_LOOK.disabled}`;
+  const common = {
+    value,
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChangeText?.(e.currentTarget.value),
+    placeholder: shown,
+    readOnly: !editable,
+    disabled: !editable,
+    'aria-disabled': editable ? undefined : true,
+    'aria-label': accessibilityLabel,
+    'data-testid': testID,
+    onFocus,
+    onBlur,
+    dir: 'auto',
+    autoCapitalize: keyboard === 'email' ? 'none' : 'sentences',
+    autoCorrect: keyboard === 'default' ? 'on' : 'off',
+    spellCheck: keyboard === 'default',
+    autoComplete: 'on',
+    inputMode: WEB_INPUT_MODES[keyboard],
+  } as const;
+  if (multiline) {
+    return <textarea {...common} rows={lines} className={look} style={{ minHeight: lines * 20 + spacing.md * 2 }} />;
+  }
+  // Enter leaves a one-line field, as the phone's keyboard closes on it
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      const field = e.currentTarget;
+      setTimeout(() => field.blur(), 0);
+    }
+  };
+  return (
+    <input
+      {...common}
+      type={keyboard === 'email' ? 'email' : WEB_INPUT_MODES[keyboard] ? undefined : 'text'}
+      className={look}
+      onKeyDown={onKeyDown}
+    />
+  );
+}
+
+/** The web's text field: the same look as the phone's above, as classes. */
+const FIELD_LOOK = { field: 'vm-text', disabled: 'vm-text-disabled', sum: 'vm-text-sum' };
+writeStyleSheet(`
+.${FIELD_LOOK.field}{display:block;flex:0 1 auto;box-sizing:border-box;min-height:42px;margin:0;border:1px solid ${colors.border};border-radius:${radius.control}px;padding:${spacing.sm}px ${spacing.md}px;background-color:${colors.white};color:${colors.text};font-family:${WEB_FONT_FAMILY};font-size:15px;line-height:normal;resize:none;-moz-appearance:textfield;-webkit-appearance:none;appearance:none}
+.${FIELD_LOOK.field}::placeholder{color:${colors.disabledText};opacity:1}
+.${FIELD_LOOK.disabled}{background-color:${colors.disabledBg};color:${colors.disabledText}}
+.${FIELD_LOOK.sum}{background-color:${colors.sum};color:${colors.text}}
+`);
