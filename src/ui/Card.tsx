@@ -19,8 +19,26 @@ export interface CardProps {
   testID?: string;
 }
 
-/** Section card: full width, rounded, a title set off from the body by a thin line. */
+/**
+ * Section card: full width, rounded, a title set off from the body by a
+ * thin line. On the web, without a style of its own, plain elements with the
+ * look of classes (`CARD_LOOK`), as its captions and fields are: a plan of
+ * many rows is a run of such cards, each drawn as one is added.
+ */
 export function Card({ title, busy, children, style, contained, testID }: CardProps) {
+  if (Platform.OS === 'web' && style === undefined) {
+    return (
+      <div className={contained ? `${CARD_LOOK.card} ${CARD_LOOK.contained}` : CARD_LOOK.card} data-testid={testID}>
+        <div className={CARD_LOOK.header}>
+          <div dir="auto" className={CARD_LOOK.title}>
+            {title}
+          </div>
+          {busy ? <ActivityIndicator size="small" color={colors.accent} testID="card-busy" /> : null}
+        </div>
+        <div className={CARD_LOOK.body}>{children}</div>
+      </div>
+    );
+  }
   return (
     <View style={[styles.card, contained && WEB_CONTAINED, style]} testID={testID}>
       <View style={styles.header}>
@@ -47,9 +65,22 @@ export const Caption = memo(function Caption({ children, strong }: { children: s
   return <Text style={[styles.caption, strong && styles.captionStrong]}>{children}</Text>;
 });
 
+/**
+ * The web's card, title and caption: the same look as the phone's below, as
+ * classes. Only the card and its body are positioned, as the renderer's
+ * views are (a child placed absolutely stands in them); the header, the
+ * title and the captions hold no such child and are left in the flow, each
+ * element positioned being one more layer the browser walks on every frame.
+ */
+const CARD_LOOK = { card: 'vm-card', contained: 'vm-card-contained', header: 'vm-card-header', title: 'vm-card-title', body: 'vm-card-body' };
 const CAPTION_LOOK = { caption: 'vm-caption', strong: 'vm-caption-strong' };
 writeStyleSheet(`
-.${CAPTION_LOOK.caption}{position:relative;box-sizing:border-box;margin:${spacing.xs}px 0 0;padding:0;color:${colors.textMuted};font-family:${WEB_FONT_FAMILY};font-size:13px;font-weight:400;text-align:start;white-space:pre-wrap;overflow-wrap:break-word}
+.${CARD_LOOK.card}{position:relative;z-index:0;display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:0;margin:0 0 ${spacing.md}px;border-radius:${radius.card}px;background-color:${colors.card};box-shadow:0px 2px 6px rgba(0,0,0,0.08)}
+.${CARD_LOOK.contained}{contain:paint}
+.${CARD_LOOK.header}{display:flex;flex-direction:row;align-items:center;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:0;gap:${spacing.sm}px;padding:${spacing.md}px ${spacing.lg}px;border-bottom:1px solid ${colors.line}}
+.${CARD_LOOK.title}{flex-shrink:1;box-sizing:border-box;margin:0;padding:0;color:${colors.text};font-family:${WEB_FONT_FAMILY};font-size:15px;font-weight:700;text-align:start;white-space:pre-wrap;overflow-wrap:break-word}
+.${CARD_LOOK.body}{position:relative;z-index:0;display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:0;gap:${spacing.sm}px;padding:${spacing.lg}px}
+.${CAPTION_LOOK.caption}{box-sizing:border-box;margin:${spacing.xs}px 0 0;padding:0;color:${colors.textMuted};font-family:${WEB_FONT_FAMILY};font-size:13px;font-weight:400;text-align:start;white-space:pre-wrap;overflow-wrap:break-word}
 .${CAPTION_LOOK.strong}{font-weight:700;color:${colors.text}}
 `);
 
