@@ -538,8 +538,8 @@ async function main(): Promise<void> {
 
   const cols = builds.flatMap((b) => RATES.map((r) => ({ build: b.name, rate: r })));
   const width = Math.max(...STEPS.map((s) => s.title.length)) + 2;
-  console.log(`\n${''.padEnd(width)}${cols.map((c) => `${c.rate}×`.padStart(9)).join('')}   goal at 4×`);
-  if (builds.length > 1) console.log(`${''.padEnd(width)}${cols.map((c) => (c.build === builds[0].name ? '  before' : '   after').padStart(9)).join('')}`);
+  if (RUNS > 0) console.log(`\n${''.padEnd(width)}${cols.map((c) => `${c.rate}×`.padStart(9)).join('')}   goal at 4×`);
+  if (RUNS > 0 && builds.length > 1) console.log(`${''.padEnd(width)}${cols.map((c) => (c.build === builds[0].name ? '  before' : '   after').padStart(9)).join('')}`);
   let over = 0;
   const row = (title: string, key: keyof Samples) =>
     `${title.padEnd(width)}${cols
@@ -548,7 +548,7 @@ async function main(): Promise<void> {
         return `${fmt(xs && xs.length ? median(xs) : undefined)} ms`.padStart(9);
       })
       .join('')}`;
-  for (const step of STEPS) {
+  for (const step of RUNS > 0 ? STEPS : []) {
     const xs = results.get(builds[builds.length - 1].name)!.get(4)![step.key];
     const mine = xs && xs.length ? median(xs) : undefined;
     const verdict = step.goal === null || mine === undefined ? '' : mine <= step.goal ? 'met' : 'NOT MET';
