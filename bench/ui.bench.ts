@@ -506,12 +506,36 @@ function ensureFullData(): void {
   });
 }
 
-async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('../scripts/lib') as { exportWebIfNeeded: () => void }).exportWebIfNeeded();
+/**
+ * The machine's own speed: a fixed piece of work (numbers made, sorted and
+ * passed through JSON), median of five, in milliseconds. Printed before and
+ * after the runs: on a shared host the same build's figures move by half as
+ * much again, and sometimes twice, within an hour, and this tells a slower
+ * machine from a slower build when two runs are compared.
+ */
+function hostSpeed(): number {
+  const times: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t = performance.now();
+    const a = new Float64Array(300000);
+    let x = 1;
+    for (let i = 0; i < a.length; i++) {
+      x = (x * 48271) % 2147483647;
+      a[i] = x;
+    }
+    a.sort();
+    JSON.parse(JSON.stringify(Array.from(a.subarray(0, 100000))));
+    times.push(performance.now() - t);
   }
+  return median(times);
+}
+
+async function main(): Promise<void> {
+  // the web build exported again when the application changed since dist/ was made
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('../scripts/lib') as { exportWebIfNeeded: () => void }).exportWebIfNeeded();
   findChromium();
+  const speedBefore = hostSpeed();
   const builds: { name: string; dir: string }[] = [{ name: 'this build', dir: DIST }];
   if (BASELINE) builds.unshift({ name: `baseline ${path.relative(ROOT, BASELINE) || BASELINE}`, dir: BASELINE });
   console.log(
@@ -572,6 +596,7 @@ async function main(): Promise<void> {
     }
   }
   console.log(`\nload average after the runs: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(`the machine's speed: a fixed piece of work took ${fmt(speedBefore)} ms before the runs, ${fmt(hostSpeed())} ms after`);
   if (over) console.log(`${over} figure(s) over their goal at 4×`);
 }
 
