@@ -28,7 +28,8 @@
  *   npm run bench -- ui
  *
  * BENCH_WARM=N adds warm pairs: both builds kept open at 4× and the taps
- * taken N times on each in turn (see warmPairs); BENCH_RUNS=0 leaves only them.
+ * taken N times on each in turn (see warmPairs); BENCH_RUNS=0 leaves only them;
+ * BENCH_TRACE=1 traces their steps for the interface thread's work in each.
  *
  * BENCH_BASELINE=DIR also measures another web build (for instance main's,
  * exported with `npx expo export -p web --output-dir DIR`) in the same run
@@ -76,7 +77,7 @@ const STEPS = [
 ] as const;
 type StepKey = (typeof STEPS)[number]['key'];
 /** A step's figures, and how long the page stayed busy after each (`…Busy`). */
-type Samples = Partial<Record<StepKey | `${StepKey}Busy`, number[]>>;
+type Samples = Partial<Record<StepKey | `${StepKey}Busy` | `${StepKey}Work`, number[]>>;
 /** Steps whose time until the page is at rest again is printed under them. */
 const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
 
@@ -101,7 +102,7 @@ const INSTRUMENT = `(() => {
     ? (task) => { const ch = new MessageChannel(); ch.port1.onmessage = task; ch.port2.postMessage(0); }
     : (task) => scheduler.postTask(task, { priority: 'user-blocking' });
   const afterPaint = (t0, done) =>
-    requestAnimationFrame(() => afterTask(() => done(performance.now() - t0)));
+    requestAnimationFrame(() => afterTask(() => { performance.mark('bench-frame-end'); done(performance.now() - t0); }));
   const watch = (cond, ready, done, timeoutMs) => {
     let finished = false;
     let mo = null;
@@ -273,8 +274,66 @@ async function step(
   act: () => Promise<void>,
   timeoutMs?: number,
 ): Promise<void> {
+  const tracer = tracerOf.get(page);
+  if (tracer) await startTrace(tracer);
   add(samples, key, await timed(page, event, cond, act, timeoutMs));
+  if (tracer) add(samples, `${key}Work`, threadWork(await stopTrace(tracer)));
   add(samples, `${key}Busy`, await atRest(page));
+}
+
+/**
+ * The DevTools sessions of the pages whose steps are also traced (the warm
+ * pairs with BENCH_TRACE=1): each step's work on the page's interface
+ * thread, from the task that takes the press or key to the end of the frame
+ * that shows the step, summed over the tasks. Beside the step's time it
+ * tells work from waiting (for a frame, for the database's worker).
+ */
+const tracerOf = new WeakMap<Page, CDPSession>();
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { type?: string } };
+}
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing'] },
+    transferMode: 'ReportEvents',
+  });
+}
+
+async function stopTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => {
+    events.push(...(d.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/** The interface thread's work from the task that took the step's input to the step's frame end (ms). */
+function threadWork(events: readonly TraceEvent[]): number {
+  const mark = events.find((e) => e.name === 'bench-frame-end');
+  if (!mark) throw new Error('the trace holds no end of the step');
+  const thread = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.dur !== undefined);
+  const input = thread
+    .filter((e) => e.name === 'EventDispatch' && ['pointerdown', 'touchstart', 'mousedown', 'keydown'].includes(e.args?.data?.type ?? '') && e.ts < mark.ts)
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (!input) throw new Error('the trace holds no input of the step');
+  const tasks = thread.filter((e) => e.name === 'RunTask');
+  const from = tasks.find((t) => t.ts <= input.ts && input.ts <= t.ts + t.dur!)?.ts ?? input.ts;
+  let work = 0;
+  for (const t of tasks) work += Math.max(0, Math.min(t.ts + t.dur!, mark.ts) - Math.max(t.ts, from));
+  return work / 1000;
 }
 
 const findButton = (page: Page) => page.getByRole('button', { name: 'Определить КСГ', exact: true }).first();
@@ -442,6 +501,8 @@ async function fullRefresh(webDir: string): Promise<{ longest: number; count: nu
  * (its tab hidden) while the determination is timed, unlike in a cold run.
  */
 const WARM = Number(process.env.BENCH_WARM ?? 0);
+/** BENCH_TRACE=1: the warm pairs' steps traced too, for the interface thread's work in each (the trace slows them a little). */
+const TRACE = process.env.BENCH_TRACE === '1';
 const WARM_STEPS: readonly StepKey[] = ['openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
 
 async function warmPairs(builds: readonly { name: string; dir: string }[], rounds: number): Promise<Map<string, Samples>> {
@@ -466,6 +527,7 @@ async function warmPairs(builds: readonly { name: string; dir: string }[], round
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       if (TOUCH) await tapByTouch(page, cdp);
+      if (TRACE) tracerOf.set(page, cdp);
     }
     for (let round = 0; round < rounds; round++) {
       for (const w of round % 2 ? [...sessions].reverse() : sessions) await warmRound(w.session.page, w.samples);
@@ -593,6 +655,12 @@ async function main(): Promise<void> {
       const mine = figures[figures.length - 1];
       const verdict = step.goal === null ? '' : `≤ ${fmt(step.goal)} ms ${mine <= step.goal ? 'met' : 'NOT MET'}`;
       console.log(`${step.title.trim().padEnd(width)}${figures.map((f) => `${fmt(f)} ms`.padStart(9)).join('')}   ${verdict}`);
+    }
+    if (TRACE) console.log(`the interface thread's work in those steps, from the press or key to the frame's end (traced), median per build:`);
+    for (const key of TRACE ? WARM_STEPS : []) {
+      const step = STEPS.find((x) => x.key === key)!;
+      const figures = builds.map((b) => median(warm.get(b.name)![`${key}Work`] ?? []));
+      console.log(`${step.title.trim().padEnd(width)}${figures.map((f) => `${fmt(f)} ms`.padStart(9)).join('')}`);
     }
   }
   console.log(`\nload average after the runs: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
