@@ -45,27 +45,39 @@ const NUMERIC: readonly Keyboard[] = ['decimal', 'number', 'numeric'];
  * an income row is, cost as much again in the renderer's text input as in
  * the elements themselves. Phones keep the text input.
  */
-export function TextField(props: TextFieldProps) {
-  if (Platform.OS === 'web' && props.style === undefined) return <WebTextField {...props} />;
-  return <NativeTextField {...props} />;
-}
-
-function NativeTextField({
-  value,
-  onChangeText,
+export function TextField({
   keyboard = 'default',
-  placeholder,
   editable = true,
   multiline = false,
   lines = 8,
   tone = 'normal',
+  ...rest
+}: TextFieldProps) {
+  const shown = rest.placeholder === undefined ? (NUMERIC.includes(keyboard) ? '0' : undefined) : (rest.placeholder ?? undefined);
+  const field: FieldProps = { ...rest, keyboard, editable, multiline, lines, tone, shown };
+  if (Platform.OS === 'web' && rest.style === undefined) return <WebTextField {...field} />;
+  return <NativeTextField {...field} />;
+}
+
+/** The props with their defaults filled in, and the placeholder shown. */
+type FieldProps = Omit<TextFieldProps, 'placeholder'> &
+  Required<Pick<TextFieldProps, 'keyboard' | 'editable' | 'multiline' | 'lines' | 'tone'>> & { shown: string | undefined };
+
+function NativeTextField({
+  value,
+  onChangeText,
+  keyboard,
+  shown,
+  editable,
+  multiline,
+  lines,
+  tone,
   accessibilityLabel,
   testID,
   onFocus,
   onBlur,
   style,
-}: TextFieldProps) {
-  const shown = placeholder === undefined ? (NUMERIC.includes(keyboard) ? '0' : undefined) : (placeholder ?? undefined);
+}: FieldProps) {
   return (
     <TextInput
       value={value}
@@ -115,21 +127,7 @@ const styles = StyleSheet.create({
 /** Input modes of the web's keyboards, as the web renderer gives them. */
 const WEB_INPUT_MODES: Partial<Record<Keyboard, 'numeric' | 'decimal'>> = { number: 'numeric', numeric: 'numeric', decimal: 'decimal' };
 
-function WebTextField({
-  value,
-  onChangeText,
-  keyboard = 'default',
-  placeholder,
-  editable = true,
-  multiline = false,
-  lines = 8,
-  tone = 'normal',
-  accessibilityLabel,
-  testID,
-  onFocus,
-  onBlur,
-}: TextFieldProps) {
-  const shown = placeholder === undefined ? (NUMERIC.includes(keyboard) ? '0' : undefined) : (placeholder ?? undefined);
+function WebTextField({ value, onChangeText, keyboard, shown, editable, multiline, lines, tone, accessibilityLabel, testID, onFocus, onBlur }: FieldProps) {
   const look = editable ? FIELD_LOOK.field : `${FIELD_LOOK.field} ${tone === 'sum' ? FIELD_LOOK.sum : FIELD_LOOK.disabled}`;
   const common = {
     value,
