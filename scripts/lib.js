@@ -48,6 +48,42 @@ function newestMtime(entries) {
   return newest;
 }
 
+/** The line that asks V8 to compile a whole script as it streams in. */
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks every script of a web export for eager compilation: Chromium (136 and
+ * later) then compiles all of a script's functions on a background thread while
+ * it downloads, where it would otherwise compile each function on the interface
+ * thread the first time it runs. Most of a cold start's time was that compiling
+ * (Metro wraps each module in a function, compiled when the module is first
+ * required). A source map beside a script gets one empty line at its top, so
+ * that it still points at the right places. Other browsers read the line as a
+ * comment.
+ */
+function markEagerCompile(dir) {
+  const js = path.join(dir, '_expo', 'static', 'js');
+  const visit = (d) => {
+    if (!fs.existsSync(d)) return;
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) visit(p);
+      else if (e.name.endsWith('.js')) {
+        const src = fs.readFileSync(p, 'utf8');
+        if (src.startsWith(EAGER_COMPILE)) continue;
+        fs.writeFileSync(p, `${EAGER_COMPILE}\n${src}`);
+        const mapFile = `${p}.map`;
+        if (fs.existsSync(mapFile)) {
+          const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+          map.mappings = `;${map.mappings}`;
+          fs.writeFileSync(mapFile, JSON.stringify(map));
+        }
+      }
+    }
+  };
+  visit(js);
+}
+
 /**
  * Exports the web build when dist/ is missing or older than the application's
  * sources. The build is made in a folder of its own and then put in place of
@@ -60,6 +96,7 @@ function exportWebIfNeeded({ force = false } = {}) {
     'src',
     'assets',
     'web',
+    'scripts/lib.js',
     'scripts/service-worker.js',
     'index.ts',
     'app.config.ts',
@@ -72,6 +109,7 @@ function exportWebIfNeeded({ force = false } = {}) {
   must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', path.basename(out)], {
     env: { EXPO_OFFLINE: '1', CI: '1' },
   });
+  markEagerCompile(out);
   // the service worker that keeps this build's files for starts with the origin down
   require('./service-worker').writeServiceWorker(out);
   const old = path.join(ROOT, `.dist-old-${process.pid}`);
@@ -80,4 +118,4 @@ function exportWebIfNeeded({ force = false } = {}) {
   fs.rmSync(old, { recursive: true, force: true });
 }
 
-module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded };
+module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded, markEagerCompile, EAGER_COMPILE };
