@@ -1,7 +1,8 @@
 /** The determination model's lookups and store writes, served by the reference database and the selection store. */
 import * as db from '../data/db';
 import * as store from '../data/store';
-import { GrouperCache, whenIdle } from './grouperCache';
+import { whenIdle } from '../ui/afterFrame';
+import { GrouperCache } from './grouperCache';
 import type { KsqDeps } from './model';
 import { readGrouper, readGrouperAhead } from './readGrouper';
 

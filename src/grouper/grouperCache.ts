@@ -9,6 +9,7 @@
 import type { GrouperRow } from '../data/types';
 import { inIdOrder, LIST_COUNT, LOAD_CAPS } from './criteria';
 import { GrouperIndex } from './grouperIndex';
+import { whenIdle } from '../ui/afterFrame';
 import type { ListItem } from './model';
 
 /** A grouper table ready for the determination: its index and the lists a load fills. */
@@ -28,17 +29,6 @@ export function loadedGrouper(rows: readonly GrouperRow[]): LoadedGrouper {
 /** Lists searched over the whole table: the diagnosis, the service and the classification criterion. */
 const SEARCHED_LISTS = [0, 1, 2] as const;
 
-/** Runs `task` once the interface is idle (within a second); gives the call that cancels it. */
-export const whenIdle: (task: () => void) => () => void =
-  typeof globalThis.requestIdleCallback === 'function'
-    ? (task) => {
-        const id = globalThis.requestIdleCallback(task, { timeout: 1000 });
-        return () => globalThis.cancelIdleCallback(id);
-      }
-    : (task) => {
-        const id = setTimeout(task, 50);
-        return () => clearTimeout(id);
-      };
 
 /** Where the cache reads from, and how it learns that the tables changed. */
 export interface GrouperSource {

@@ -1,5 +1,6 @@
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,29 +9,21 @@ import type { RootStackParamList } from '../navigation/routes';
 import { registerServiceWorker } from './serviceWorker';
 import StartScreen from './StartScreen';
 import { beginAtStartAddress } from './startAddress';
+import { laterScreens } from './later';
 import { colors, WEB_COLUMN_WIDTH } from '../ui/theme';
 import { AlertHost } from '../ui';
+import { whenIdle } from '../ui/afterFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /*
- * Every screen but the start screen is loaded when it is first shown: the
- * modules of the calculator, the determination, the income, the tariff
- * table and the guidance do not run before the start screen is drawn.
+ * Every screen but the start screen comes from a module loaded after the
+ * start: on the web build its code is a script of its own, so the start
+ * screen is drawn without the browser compiling the calculator, the
+ * determination, the income, the tariff table and the guidance first. That
+ * script is fetched once the start screen is drawn and the page is idle.
  */
-/* eslint-disable @typescript-eslint/no-require-imports */
-const LATER_SCREENS = {
-  Home: () => (require('./HomeTabs') as typeof import('./HomeTabs')).default,
-  Auto: () => (require('../calculator/AutoScreen') as typeof import('../calculator/AutoScreen')).default,
-  WithoutScheme: () =>
-    (require('../calculator/WithoutSchemeScreen') as typeof import('../calculator/WithoutSchemeScreen')).default,
-  WithScheme: () => (require('../calculator/WithSchemeScreen') as typeof import('../calculator/WithSchemeScreen')).default,
-  Comparison: () => (require('../calculator/ComparisonScreen') as typeof import('../calculator/ComparisonScreen')).default,
-  Ksq: () => (require('../grouper/KsqScreen') as typeof import('../grouper/KsqScreen')).default,
-  Drugs: () => (require('../calculator/DrugsScreen') as typeof import('../calculator/DrugsScreen')).default,
-  Help: () => (require('../guidance/HelpScreen') as typeof import('../guidance/HelpScreen')).default,
-} satisfies Partial<Record<keyof RootStackParamList, () => React.ComponentType>>;
-/* eslint-enable @typescript-eslint/no-require-imports */
+const later = laterScreens(() => import('./laterScreens'));
 
 /** The web page's title, on every screen (public/index.html holds the same text for the first paint). */
 export const PAGE_TITLE = 'Vemora — КСГ-калькулятор тарифов медицинской помощи';
@@ -70,14 +63,14 @@ export function AppNavigator() {
     <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => PAGE_TITLE }}>
       <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Start" component={StartScreen} />
-        <Stack.Screen name="Home" getComponent={LATER_SCREENS.Home} />
-        <Stack.Screen name="Auto" getComponent={LATER_SCREENS.Auto} />
-        <Stack.Screen name="WithoutScheme" getComponent={LATER_SCREENS.WithoutScheme} />
-        <Stack.Screen name="WithScheme" getComponent={LATER_SCREENS.WithScheme} />
-        <Stack.Screen name="Comparison" getComponent={LATER_SCREENS.Comparison} />
-        <Stack.Screen name="Ksq" getComponent={LATER_SCREENS.Ksq} />
-        <Stack.Screen name="Drugs" getComponent={LATER_SCREENS.Drugs} />
-        <Stack.Screen name="Help" getComponent={LATER_SCREENS.Help} />
+        <Stack.Screen name="Home" component={later.screen('Home')} />
+        <Stack.Screen name="Auto" component={later.screen('Auto')} />
+        <Stack.Screen name="WithoutScheme" component={later.screen('WithoutScheme')} />
+        <Stack.Screen name="WithScheme" component={later.screen('WithScheme')} />
+        <Stack.Screen name="Comparison" component={later.screen('Comparison')} />
+        <Stack.Screen name="Ksq" component={later.screen('Ksq')} />
+        <Stack.Screen name="Drugs" component={later.screen('Drugs')} />
+        <Stack.Screen name="Help" component={later.screen('Help')} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -85,6 +78,8 @@ export function AppNavigator() {
 
 /** Root of the application: safe-area insets, the navigation container, the stack, the alert. */
 export default function App() {
+  // failures are logged, and a screen shown later loads it again
+  useEffect(() => whenIdle(() => void later.preload().catch(() => {})), []);
   return (
     <SafeAreaProvider>
       <View style={styles.outer}>

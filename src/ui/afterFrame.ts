@@ -12,3 +12,15 @@ export function afterFrame(task: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/** Runs `task` once the interface is idle (within a second); gives the call that cancels it. */
+export const whenIdle: (task: () => void) => () => void =
+  typeof globalThis.requestIdleCallback === 'function'
+    ? (task) => {
+        const id = globalThis.requestIdleCallback(task, { timeout: 1000 });
+        return () => globalThis.cancelIdleCallback(id);
+      }
+    : (task) => {
+        const id = setTimeout(task, 50);
+        return () => clearTimeout(id);
+      };

@@ -1,0 +1,86 @@
+/**
+ * Screens whose code is loaded after the start: `laterScreens(load)` gives a
+ * component for each screen of the module that `load` imports, and the call
+ * that loads it ahead. A screen shown before its module has arrived shows a
+ * turning indicator and is drawn as soon as it arrives; if the module cannot
+ * be loaded, the screen says so and loads it again on a tap.
+ */
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { log } from '../data/log';
+import { Busy, Button } from '../ui';
+import { colors, spacing } from '../ui/theme';
+
+export const LOAD_FAILED = 'Не удалось загрузить экран.';
+export const LOAD_AGAIN = 'Повторить';
+
+type Screens = Record<string, ComponentType<any>>;
+
+export interface LaterScreens<M extends Screens> {
+  /** The component that stands for screen `name` of the module. */
+  screen<K extends keyof M & string>(name: K): M[K];
+  /** Loads the module if it is not loaded or loading; resolves once it is in. */
+  preload(): Promise<void>;
+}
+
+export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterScreens<M> {
+  let loaded: M | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = (): Promise<void> =>
+    (pending ??= load().then(
+      (m) => {
+        loaded = m;
+      },
+      (e: unknown) => {
+        pending = null;
+        log.error(`the application's screens could not be loaded: ${String(e)}`);
+        throw e;
+      },
+    ));
+  const made = new Map<string, ComponentType<object>>();
+
+  function screen<K extends keyof M & string>(name: K): M[K] {
+    let c = made.get(name);
+    if (!c) {
+      const Later = (props: object) => {
+        const [state, setState] = useState<'loading' | 'failed' | 'in'>(loaded ? 'in' : 'loading');
+        useEffect(() => {
+          if (state !== 'loading') return;
+          let live = true;
+          preload().then(
+            () => live && setState('in'),
+            () => live && setState('failed'),
+          );
+          return () => {
+            live = false;
+          };
+        }, [state]);
+        if (loaded) return createElement(loaded[name], props);
+        return (
+          <View style={styles.page} testID="screen-loading">
+            {state === 'failed' ? (
+              <>
+                <Text style={styles.text}>{LOAD_FAILED}</Text>
+                <Button label={LOAD_AGAIN} onPress={() => setState('loading')} testID="screen-load-again" />
+              </>
+            ) : (
+              <Busy size="large" />
+            )}
+          </View>
+        );
+      };
+      Later.displayName = `Later(${name})`;
+      c = Later;
+      made.set(name, c);
+    }
+    return c as unknown as M[K];
+  }
+
+  return { screen, preload };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page, padding: spacing.xl, gap: spacing.lg },
+  text: { color: colors.text, fontSize: 16, textAlign: 'center' },
+});
