@@ -32,7 +32,7 @@
  * BENCH_TRACE=1 traces their steps for the interface thread's work in each.
  *
  * BENCH_BASELINE=DIR also measures another web build (for instance main's,
- * exported with `npx expo export -p web --output-dir DIR`) in the same run
+ * exported with `node scripts/export-web.js DIR` in a checkout of it) in the same run
  * and prints it beside this one. BENCH_FULL=0 skips the full-size refresh,
  * whose longest task on the interface thread is measured at 1× as the
  * browser reports long tasks (made in .data/full when missing, as the

@@ -85,12 +85,13 @@ function markEagerCompile(dir) {
 }
 
 /**
- * Exports the web build when dist/ is missing or older than the application's
- * sources. The build is made in a folder of its own and then put in place of
- * dist/, so that a browser test reading dist/ meanwhile never sees half of one.
+ * Exports the web build when dist/ (or `dir`) is missing or older than the
+ * application's sources. The build is made in a folder of its own beside it and
+ * then put in its place, so that a browser test reading dist/ meanwhile never
+ * sees half of one.
  */
-function exportWebIfNeeded({ force = false } = {}) {
-  const dist = path.join(ROOT, 'dist');
+function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
+  const dist = path.resolve(ROOT, dir);
   const index = path.join(dist, 'index.html');
   const sources = newestMtime([
     'src',
@@ -105,14 +106,14 @@ function exportWebIfNeeded({ force = false } = {}) {
     'package-lock.json',
   ]);
   if (!force && fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return;
-  const out = path.join(ROOT, `.dist-${process.pid}`);
-  must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', path.basename(out)], {
+  const out = path.join(path.dirname(dist), `.dist-${process.pid}`);
+  must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', out], {
     env: { EXPO_OFFLINE: '1', CI: '1' },
   });
   markEagerCompile(out);
   // the service worker that keeps this build's files for starts with the origin down
   require('./service-worker').writeServiceWorker(out);
-  const old = path.join(ROOT, `.dist-old-${process.pid}`);
+  const old = path.join(path.dirname(dist), `.dist-old-${process.pid}`);
   if (fs.existsSync(dist)) fs.renameSync(dist, old);
   fs.renameSync(out, dist);
   fs.rmSync(old, { recursive: true, force: true });
