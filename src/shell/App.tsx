@@ -11,7 +11,7 @@ import StartScreen from './StartScreen';
 import { beginAtStartAddress } from './startAddress';
 import { laterScreens } from './later';
 import { colors, WEB_COLUMN_WIDTH } from '../ui/theme';
-import { AlertHost } from '../ui';
+import { AlertHost } from '../ui/Alert';
 import { whenIdle } from '../ui/afterFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -26,7 +26,10 @@ import { checkVersion, refresh, type RefreshProgress, type VersionCheck } from '
 import { readVersion, watchKey } from '../data/store';
 import { goTo } from '../navigation/navigate';
 import { colors, spacing } from '../ui/theme';
-import { Button, Card, ProgressBar, showAlert } from '../ui';
+import { showAlert } from '../ui/Alert';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { ProgressBar } from '../ui/ProgressBar';
 
 const START_PICTURE = require('../../assets/start.jpg');
 const LOGO = require('../../assets/logo.png');

@@ -9,7 +9,8 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../data/log';
-import { Busy, Button } from '../ui';
+import { Busy } from '../ui/Busy';
+import { Button } from '../ui/Button';
 import { colors, spacing } from '../ui/theme';
 
 export const LOAD_FAILED = 'Не удалось загрузить экран.';

@@ -3,7 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from './theme';
 import { Button } from './Button';
-import { windowName } from './EntryList';
+import { windowName } from './windowName';
 
 export interface AlertMessage {
   title: string;

@@ -2,7 +2,8 @@ import { useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet } from 'react-native';
 
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
-import { ClosedField, EntryList, windowAnimation, windowName, type ListEntry } from './EntryList';
+import { ClosedField, EntryList, windowAnimation, type ListEntry } from './EntryList';
+import { windowName } from './windowName';
 
 export interface DropdownPickerProps {
   /** the entries after the first, which is always "-" with value 0 */

@@ -33,14 +33,6 @@ function closedFieldName(caption: string | undefined, shown: string): string | u
   return `${caption}: ${shown}`;
 }
 
-/**
- * Props that name a modal window for assistive technology: react-native-web
- * gives them to the window's dialog element; phones read the window's own texts.
- */
-export function windowName(name: string): object {
-  return { 'aria-label': name };
-}
-
 /** Each entry's cell is an item of the list. */
 function EntryCell(props: ViewProps) {
   return <View {...props} role="listitem" />;

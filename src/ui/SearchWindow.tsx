@@ -3,7 +3,8 @@ import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { windowAnimation, windowName } from './EntryList';
+import { windowAnimation } from './EntryList';
+import { windowName } from './windowName';
 import { colors, radius, spacing, WEB_COLUMN_WIDTH } from './theme';
 
 export interface SearchWindowProps {
