@@ -1,7 +1,9 @@
 /**
  * Screens whose code is loaded after the start: `laterScreens(load)` gives a
- * component for each screen of the module that `load` imports, and the call
- * that loads it ahead. A screen shown before its module has arrived shows a
+ * component for each screen of the module that `load` imports (the module
+ * gives each screen as the call that runs the screen's own module), and the
+ * call that loads it ahead, after which the screens' modules are run one at a
+ * time while the page is idle, each in a task of its own. A screen shown before its module has arrived shows a
  * turning indicator and is drawn as soon as it arrives; if the module cannot
  * be loaded, the screen says so and loads it again on a tap.
  */
@@ -9,6 +11,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../data/log';
+import { whenIdle } from '../ui/afterFrame';
 import { Busy } from '../ui/Busy';
 import { Button } from '../ui/Button';
 import { colors, spacing } from '../ui/theme';
@@ -16,11 +19,11 @@ import { colors, spacing } from '../ui/theme';
 export const LOAD_FAILED = 'Не удалось загрузить экран.';
 export const LOAD_AGAIN = 'Повторить';
 
-type Screens = Record<string, ComponentType<any>>;
+type Screens = Record<string, () => ComponentType<any>>;
 
 export interface LaterScreens<M extends Screens> {
   /** The component that stands for screen `name` of the module. */
-  screen<K extends keyof M & string>(name: K): M[K];
+  screen<K extends keyof M & string>(name: K): ReturnType<M[K]>;
   /** Loads the module if it is not loaded or loading; resolves once it is in. */
   preload(): Promise<void>;
 }
@@ -32,6 +35,7 @@ export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterSc
     (pending ??= load().then(
       (m) => {
         loaded = m;
+        runWhenIdle(Object.values(m));
       },
       (e: unknown) => {
         pending = null;
@@ -41,7 +45,7 @@ export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterSc
     ));
   const made = new Map<string, ComponentType<object>>();
 
-  function screen<K extends keyof M & string>(name: K): M[K] {
+  function screen<K extends keyof M & string>(name: K): ReturnType<M[K]> {
     let c = made.get(name);
     if (!c) {
       const Later = (props: object) => {
@@ -57,7 +61,7 @@ export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterSc
             live = false;
           };
         }, [state]);
-        if (loaded) return createElement(loaded[name], props);
+        if (loaded) return createElement(loaded[name](), props);
         return (
           <View style={styles.page} testID="screen-loading">
             {state === 'failed' ? (
@@ -75,10 +79,20 @@ export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterSc
       c = Later;
       made.set(name, c);
     }
-    return c as unknown as M[K];
+    return c as unknown as ReturnType<M[K]>;
   }
 
   return { screen, preload };
+}
+
+/** Runs the screens' modules one per idle moment (a module run already is not run again). */
+function runWhenIdle(runs: readonly (() => unknown)[]): void {
+  const [first, ...rest] = runs;
+  if (!first) return;
+  whenIdle(() => {
+    first();
+    runWhenIdle(rest);
+  });
 }
 
 const styles = StyleSheet.create({

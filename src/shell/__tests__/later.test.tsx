@@ -13,11 +13,19 @@ function Page({ word }: { word: string }) {
   return <Text testID="page">{word}</Text>;
 }
 
+type Module = { Page: () => typeof Page };
+
 /** A module load that the test settles by hand. */
 function gate() {
-  const calls: { resolve: (m: { Page: typeof Page }) => void; reject: (e: Error) => void }[] = [];
-  const load = () => new Promise<{ Page: typeof Page }>((resolve, reject) => calls.push({ resolve, reject }));
+  const calls: { resolve: (m: Module) => void; reject: (e: Error) => void }[] = [];
+  const load = () => new Promise<Module>((resolve, reject) => calls.push({ resolve, reject }));
   return { load, calls };
+}
+
+/** The module as it arrives: the screen's own module runs when its call is first made. */
+function arrived() {
+  const ran = { count: 0 };
+  return { module: { Page: () => (ran.count++, Page) }, ran };
 }
 
 let errors: string[];
@@ -42,7 +50,8 @@ test('a screen shown before its module arrives turns an indicator, then draws th
   // a load ahead while the screen waits asks for the module no second time
   void later.preload();
   expect(calls).toHaveLength(1);
-  await act(async () => calls[0].resolve({ Page }));
+  const { module } = arrived();
+  await act(async () => calls[0].resolve(module));
   expect(screen.getByTestId('page').props.children).toBe('один');
   first.unmount();
 
@@ -50,6 +59,18 @@ test('a screen shown before its module arrives turns an indicator, then draws th
   expect(screen.getByTestId('page').props.children).toBe('два');
   await later.preload();
   expect(calls).toHaveLength(1);
+});
+
+test("once the module has arrived, its screens' modules run while the page is idle, before any is shown", async () => {
+  const { load, calls } = gate();
+  const later = laterScreens(load);
+  const loading = later.preload();
+  const { module, ran } = arrived();
+  calls[0].resolve(module);
+  await loading;
+  expect(ran.count).toBe(0);
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  expect(ran.count).toBe(1);
 });
 
 test('a module that cannot be loaded: the failure is shown and logged, and a tap loads it again', async () => {
@@ -64,7 +85,7 @@ test('a module that cannot be loaded: the failure is shown and logged, and a tap
   await act(async () => fireEvent.press(screen.getByTestId('screen-load-again')));
   expect(calls).toHaveLength(2);
   expect(screen.getByTestId('screen-loading')).toBeTruthy();
-  await act(async () => calls[1].resolve({ Page }));
+  await act(async () => calls[1].resolve(arrived().module));
   expect(screen.getByTestId('page').props.children).toBe('три');
   expect(screen.queryByText(LOAD_AGAIN)).toBeNull();
 });
