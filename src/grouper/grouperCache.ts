@@ -29,7 +29,6 @@ export function loadedGrouper(rows: readonly GrouperRow[]): LoadedGrouper {
 /** Lists searched over the whole table: the diagnosis, the service and the classification criterion. */
 const SEARCHED_LISTS = [0, 1, 2] as const;
 
-
 /** Where the cache reads from, and how it learns that the tables changed. */
 export interface GrouperSource {
   /** The rows of the grouper table of a type of care (an empty list on failure). */

@@ -2,10 +2,11 @@
  * Screens whose code is loaded after the start: `laterScreens(load)` gives a
  * component for each screen of the module that `load` imports (the module
  * gives each screen as the call that runs the screen's own module), and the
- * call that loads it ahead, after which the screens' modules are run one at a
- * time while the page is idle, each in a task of its own. A screen shown before its module has arrived shows a
- * turning indicator and is drawn as soon as it arrives; if the module cannot
- * be loaded, the screen says so and loads it again on a tap.
+ * call that loads it ahead, after which the screens' modules run one at a
+ * time while the page is idle, each in a task of its own. A screen shown
+ * before the module has arrived shows a turning indicator and is drawn as
+ * soon as it arrives; if the module cannot be loaded, the screen says so and
+ * loads it again on a tap.
  */
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
