@@ -119,4 +119,4 @@ function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
   fs.rmSync(old, { recursive: true, force: true });
 }
 
-module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded, markEagerCompile, EAGER_COMPILE };
+module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded };
