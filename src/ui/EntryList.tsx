@@ -239,9 +239,6 @@ export interface ClosedFieldProps {
   testID?: string;
 }
 
-const CHEVRON = <Ionicons name="chevron-down" size={18} color={colors.textMuted} />;
-const CHEVRON_DISABLED = <Ionicons name="chevron-down" size={18} color={colors.disabledText} />;
-
 /**
  * The closed field of a list or picker: the chosen label and a downward
  * chevron, named by caption and choice; a disabled one has the disabled look
@@ -310,15 +307,48 @@ const closedField = StyleSheet.create({
 });
 
 /** The web's closed field: the same look as the phone's above, as classes. */
-const FIELD_LOOK = { field: 'vm-field', tight: 'vm-field-tight', line: 'vm-field-line', lines: 'vm-field-lines' };
+const FIELD_LOOK = {
+  field: 'vm-field',
+  tight: 'vm-field-tight',
+  line: 'vm-field-line',
+  lines: 'vm-field-lines',
+  chevron: 'vm-chevron',
+  chevronDisabled: 'vm-chevron-disabled',
+};
 writeStyleSheet(`
-.${FIELD_LOOK.field}{position:relative;display:flex;flex-direction:row;align-items:center;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:42px;gap:${spacing.sm}px;margin:0;border:1px solid ${colors.border};border-radius:${radius.control}px;padding:${spacing.sm}px ${spacing.md}px;background-color:${colors.white};color:${colors.text};font-family:${WEB_FONT_FAMILY};font-size:15px;font-weight:400;line-height:normal;text-align:start;cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent}
+.${FIELD_LOOK.field}{display:flex;flex-direction:row;align-items:center;flex-shrink:0;box-sizing:border-box;min-width:0;min-height:42px;gap:${spacing.sm}px;margin:0;border:1px solid ${colors.border};border-radius:${radius.control}px;padding:${spacing.sm}px ${spacing.md}px;background-color:${colors.white};color:${colors.text};font-family:${WEB_FONT_FAMILY};font-size:15px;font-weight:400;line-height:normal;text-align:start;cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent}
 .${FIELD_LOOK.tight}{padding-top:0;padding-bottom:0}
 .${FIELD_LOOK.field}:disabled{background-color:${colors.disabledBg};color:${colors.disabledText};cursor:default}
 .${FIELD_LOOK.line},.${FIELD_LOOK.lines}{flex:1 1 0%;min-width:0;overflow:hidden;overflow-wrap:break-word}
 .${FIELD_LOOK.line}{white-space:nowrap;text-overflow:ellipsis}
 .${FIELD_LOOK.lines}{display:-webkit-box;-webkit-box-orient:vertical}
+.${FIELD_LOOK.chevron}{margin:0;padding:0;color:${colors.textMuted};font-family:ionicons;font-size:18px;font-weight:normal;font-style:normal;user-select:none;white-space:pre-wrap;overflow-wrap:break-word}
+.${FIELD_LOOK.chevronDisabled}{color:${colors.disabledText}}
 `);
+
+// On the web the chevron is the icon font's glyph in a plain element with the
+// look of a class (`FIELD_LOOK`): the renderer's text under the icon
+// component is one more positioned element, a layer the browser walks on
+// every frame, and a component tree drawn anew with every field
+if (Platform.OS === 'web') void Ionicons.loadFont();
+const CHEVRON_CODE = Ionicons.glyphMap['chevron-down'];
+const CHEVRON_GLYPH = typeof CHEVRON_CODE === 'number' ? String.fromCodePoint(CHEVRON_CODE) : CHEVRON_CODE;
+const CHEVRON =
+  Platform.OS === 'web' ? (
+    <span aria-hidden className={FIELD_LOOK.chevron}>
+      {CHEVRON_GLYPH}
+    </span>
+  ) : (
+    <Ionicons name="chevron-down" size={18} color={colors.textMuted} />
+  );
+const CHEVRON_DISABLED =
+  Platform.OS === 'web' ? (
+    <span aria-hidden className={`${FIELD_LOOK.chevron} ${FIELD_LOOK.chevronDisabled}`}>
+      {CHEVRON_GLYPH}
+    </span>
+  ) : (
+    <Ionicons name="chevron-down" size={18} color={colors.disabledText} />
+  );
 
 const styles = StyleSheet.create({
   entry: { minHeight: 40, justifyContent: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
