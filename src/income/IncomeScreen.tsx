@@ -59,8 +59,8 @@ export default function IncomeScreen() {
         c={c}
       />
       <CardColumn>
-        {state.rows.map((row, i) => (
-          <RowCard key={row.key} row={row} number={i + 1} c={c} />
+        {runsOf(state.rows).map((rows, r) => (
+          <RowRun key={r} rows={rows} first={r * RUN + 1} c={c} />
         ))}
       </CardColumn>
       <CalcCard
@@ -78,7 +78,8 @@ export default function IncomeScreen() {
 }
 
 // The screen's cards are drawn again only when what they show changes: a
-// row added or typed into redraws its own card and nothing else.
+// row added or typed into redraws its own card (and passes over the other
+// cards of its run) and nothing else.
 
 type BaseCardProps = Pick<
   IncomeState,
@@ -182,6 +183,35 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
     </Card>
   );
 });
+
+/** Rows a run holds. */
+const RUN = 10;
+
+function runsOf(rows: readonly TariffRow[]): TariffRow[][] {
+  const runs: TariffRow[][] = [];
+  for (let i = 0; i < rows.length; i += RUN) runs.push(rows.slice(i, i + RUN));
+  return runs;
+}
+
+interface RowRunProps {
+  rows: readonly TariffRow[];
+  /** the first row's position on the screen, from 1 */
+  first: number;
+  c: IncomeController;
+}
+
+/**
+ * The rows in runs of ten, each run drawn again only when one of its own
+ * rows changes: a row added to a plan of a hundred passes over nine runs
+ * and nine cards, not over ninety-nine cards. A run adds no element of its
+ * own; its cards stand in the column as before.
+ */
+const RowRun = memo(
+  function RowRun({ rows, first, c }: RowRunProps) {
+    return rows.map((row, i) => <RowCard key={row.key} row={row} number={first + i} c={c} />);
+  },
+  (a, b) => a.first === b.first && a.c === b.c && a.rows.length === b.rows.length && a.rows.every((row, i) => row === b.rows[i]),
+);
 
 interface RowCardProps {
   row: TariffRow;

@@ -197,8 +197,10 @@ describe('the planned-income screen', () => {
     fireEvent.press(button('Убрать КСГ'));
     expect(rowTitles()).toHaveLength(5);
     for (let i = 0; i < 96; i++) fireEvent.press(button('Добавить КСГ'));
-    expect(rowTitles()).toHaveLength(100);
-    expect(rowTitles().at(-1)).toBe('Тариф 100');
+    expect(rowTitles()).toEqual(Array.from({ length: 100 }, (_, i) => `Тариф ${i + 1}`));
+    // rows on either side of a run's edge, and the last, each take their own typing
+    for (const n of [10, 11, 100]) fireEvent.changeText(field(`income-count-${n}`), String(n));
+    expect([10, 11, 12, 100].map((n) => text(`income-count-${n}`))).toEqual(['10', '11', '', '100']);
     fireEvent.press(button('Добавить КСГ'));
     expect(rowTitles()).toHaveLength(100);
     fireEvent.press(button('Убрать КСГ'));
