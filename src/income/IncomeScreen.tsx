@@ -25,7 +25,6 @@ import {
  */
 export default function IncomeScreen() {
   const [c] = useState(() => new IncomeController(db, devicePlanStorage));
-  const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
   const [exporting, setExporting] = useState(false);
 
   const exportPlan = useCallback(() => {
@@ -44,36 +43,64 @@ export default function IncomeScreen() {
     return () => c.close();
   }, [c]);
 
+  // the frame and its scroll view are not drawn again with the plan: each
+  // part below reads the controller's state itself
   return (
     <ScreenFrame title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" help scroll testID="income-screen">
-      <BaseCard
-        period={state.period}
-        department={state.department}
-        regionItems={state.regionItems}
-        typeItems={state.typeItems}
-        lpuItems={state.lpuItems}
-        region={state.region}
-        type={state.type}
-        lpu={state.lpu}
-        lpuEnabled={state.lpuEnabled}
-        c={c}
-      />
+      <BasePart c={c} />
       <CardColumn>
-        {runsOf(state.rows).map((rows, r) => (
-          <RowRun key={r} rows={rows} first={r * RUN + 1} c={c} />
-        ))}
+        <RowsPart c={c} />
       </CardColumn>
-      <CalcCard
-        autoTotal={autoTotalText(state)}
-        userTotal={userTotalText(state)}
-        calcEnabled={state.calcEnabled}
-        exportable={incomeExportable(state)}
-        exporting={exporting}
-        onCalc={calc}
-        onExport={exportPlan}
-        c={c}
-      />
+      <CalcPart c={c} exporting={exporting} onCalc={calc} onExport={exportPlan} />
     </ScreenFrame>
+  );
+}
+
+function useIncomeState(c: IncomeController): IncomeState {
+  return useSyncExternalStore(c.subscribe, c.getState, c.getState);
+}
+
+function BasePart({ c }: { c: IncomeController }) {
+  const state = useIncomeState(c);
+  return (
+    <BaseCard
+      period={state.period}
+      department={state.department}
+      regionItems={state.regionItems}
+      typeItems={state.typeItems}
+      lpuItems={state.lpuItems}
+      region={state.region}
+      type={state.type}
+      lpu={state.lpu}
+      lpuEnabled={state.lpuEnabled}
+      c={c}
+    />
+  );
+}
+
+/** The tariff rows: drawn again only when the rows change. */
+function RowsPart({ c }: { c: IncomeController }) {
+  const rows = useSyncExternalStore(
+    c.subscribe,
+    () => c.getState().rows,
+    () => c.getState().rows,
+  );
+  return runsOf(rows).map((run, r) => <RowRun key={r} rows={run} first={r * RUN + 1} c={c} />);
+}
+
+function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exporting: boolean; onCalc: () => void; onExport: () => void }) {
+  const state = useIncomeState(c);
+  return (
+    <CalcCard
+      autoTotal={autoTotalText(state)}
+      userTotal={userTotalText(state)}
+      calcEnabled={state.calcEnabled}
+      exportable={incomeExportable(state)}
+      exporting={exporting}
+      onCalc={onCalc}
+      onExport={onExport}
+      c={c}
+    />
   );
 }
 
