@@ -46,7 +46,7 @@ export default function IncomeScreen() {
   // the frame and its scroll view are not drawn again with the plan: each
   // part below reads the controller's state itself
   return (
-    <ScreenFrame title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" help scroll testID="income-screen">
+    <ScreenFrame title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" help scroll blockBody testID="income-screen">
       <BasePart c={c} />
       <CardColumn>
         <RowsPart c={c} />

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { memo, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack, goTo } from '../navigation/navigate';
@@ -15,6 +15,14 @@ export interface ScreenFrameProps {
   help?: boolean;
   /** title bar and cards scroll together as one body */
   scroll?: boolean;
+  /**
+   * On the web the scrolling body is laid out as a block rather than a flex
+   * column, for a body of cards that grows and shrinks: Chromium lays a flex
+   * column's items out again, the longest one twice, whenever one of them
+   * changes size. Its children must stand as cards do, each one's bottom
+   * margin before the next (margins meet as in a block).
+   */
+  blockBody?: boolean;
   children: ReactNode;
   testID?: string;
 }
@@ -58,7 +66,7 @@ export const TitleBar = memo(function TitleBar({ title, back, help }: Pick<Scree
  * page with a slanted accent band behind the content, the title bar, then the
  * section cards.
  */
-export function ScreenFrame({ title, back = false, help = false, scroll = false, children, testID }: ScreenFrameProps) {
+export function ScreenFrame({ title, back = false, help = false, scroll = false, blockBody = false, children, testID }: ScreenFrameProps) {
   const insets = useSafeAreaInsets();
   const body = (
     <>
@@ -75,7 +83,7 @@ export function ScreenFrame({ title, back = false, help = false, scroll = false,
       {scroll ? (
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}
+          contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }, blockBody && WEB_BLOCK]}
           keyboardShouldPersistTaps="handled"
         >
           {body}
@@ -86,6 +94,10 @@ export function ScreenFrame({ title, back = false, help = false, scroll = false,
     </View>
   );
 }
+
+// react-native-web hands the display value to the browser as it stands;
+// React Native's style type knows only what phones have, hence the cast
+const WEB_BLOCK = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page, overflow: 'hidden' },
