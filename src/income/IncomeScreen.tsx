@@ -56,10 +56,12 @@ export default function IncomeScreen() {
   );
 }
 
+/** The controller's state, the component drawn again with each change of it. */
 function useIncomeState(c: IncomeController): IncomeState {
   return useSyncExternalStore(c.subscribe, c.getState, c.getState);
 }
 
+/** The base card with what it shows of the state (itself drawn again only when that changes). */
 function BasePart({ c }: { c: IncomeController }) {
   const state = useIncomeState(c);
   return (
@@ -88,6 +90,7 @@ function RowsPart({ c }: { c: IncomeController }) {
   return runsOf(rows).map((run, r) => <RowRun key={r} rows={run} first={r * RUN + 1} c={c} />);
 }
 
+/** The calculation card with the totals and what the buttons may do (itself drawn again only when that changes). */
 function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exporting: boolean; onCalc: () => void; onExport: () => void }) {
   const state = useIncomeState(c);
   return (
