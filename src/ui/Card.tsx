@@ -100,7 +100,8 @@ export function CardColumn({ children }: { children?: ReactNode }) {
 // react-native-web hands style keys and values it does not know to the
 // browser as they stand; React Native's style type knows only what phones
 // have, hence the casts
-const WEB_BLOCK = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+/** On the web, a view laid out as a block (the card column, a screen's body of cards). */
+export const WEB_BLOCK = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 const WEB_CONTAINED = Platform.OS === 'web' ? ({ contain: 'paint' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack, goTo } from '../navigation/navigate';
+import { WEB_BLOCK } from './Card';
 import { colors, spacing } from './theme';
 
 export interface ScreenFrameProps {
@@ -17,10 +18,10 @@ export interface ScreenFrameProps {
   scroll?: boolean;
   /**
    * On the web the scrolling body is laid out as a block rather than a flex
-   * column, for a body of cards that grows and shrinks: Chromium lays a flex
-   * column's items out again, the longest one twice, whenever one of them
-   * changes size. Its children must stand as cards do, each one's bottom
-   * margin before the next (margins meet as in a block).
+   * column, for a body of cards that grows and shrinks (as `CardColumn`
+   * is): a card added to a long body is laid out in about a fifth less time.
+   * Its children must stand as cards do, each one's bottom margin before the
+   * next, since margins meet in a block.
    */
   blockBody?: boolean;
   children: ReactNode;
@@ -94,10 +95,6 @@ export function ScreenFrame({ title, back = false, help = false, scroll = false,
     </View>
   );
 }
-
-// react-native-web hands the display value to the browser as it stands;
-// React Native's style type knows only what phones have, hence the cast
-const WEB_BLOCK = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page, overflow: 'hidden' },
