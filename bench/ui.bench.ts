@@ -182,7 +182,11 @@ async function timed(page: Page, event: string, cond: string, act: () => Promise
   await page.evaluate(`window.__bench.arm(${JSON.stringify(event)}, ${JSON.stringify(cond)}, ${timeoutMs})`);
   await act();
   const out = (await page.evaluate('window.__bench.result()')) as number | { error: string };
-  if (typeof out !== 'number') throw new Error(`${cond}: ${out.error}`);
+  if (typeof out !== 'number') {
+    // what the page showed instead, for the one reading the failed run
+    const shown = String(await page.evaluate('document.body.innerText').catch(() => '')).replace(/\s+/g, ' ').slice(0, 600);
+    throw new Error(`${cond}: ${out.error}; the page showed: ${shown}`);
+  }
   return out;
 }
 
