@@ -82,11 +82,8 @@ function BasePart({ c }: { c: IncomeController }) {
 
 /** The tariff rows: drawn again only when the rows change. */
 function RowsPart({ c }: { c: IncomeController }) {
-  const rows = useSyncExternalStore(
-    c.subscribe,
-    () => c.getState().rows,
-    () => c.getState().rows,
-  );
+  const rowsNow = () => c.getState().rows;
+  const rows = useSyncExternalStore(c.subscribe, rowsNow, rowsNow);
   return runsOf(rows).map((run, r) => <RowRun key={r} rows={run} first={r * RUN + 1} c={c} />);
 }
 
