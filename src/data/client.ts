@@ -71,25 +71,18 @@ export async function requestJson(method: 'GET' | 'POST', path: string, opts: Re
     }, timeoutMs);
   });
 
-  const exchange = async (): Promise<unknown> => {
-    let text: string;
+  const exchange = async (): Promise<string> => {
     try {
       const res = await fetch(base + path, { method, headers: HEADERS, signal: controller.signal });
       if (res.status < 200 || res.status > 299) {
         throw new RequestError(path, `status ${res.status}`);
       }
-      text = await res.text();
+      return await res.text();
     } catch (e) {
       if (e instanceof RequestError) throw e;
       if (timedOut) throw expiry();
       if (outer?.aborted) throw new RequestError(path, 'cancelled');
       throw new RequestError(path, `connection failed: ${reasonOf(e)}`);
-    }
-    try {
-      // a large data set is parsed in pieces, so the interface keeps moving
-      return await parseJson(text);
-    } catch {
-      throw new RequestError(path, 'the answer is not JSON');
     }
   };
 
@@ -97,13 +90,24 @@ export async function requestJson(method: 'GET' | 'POST', path: string, opts: Re
   // Whichever loses the race must not surface as an unhandled rejection.
   work.catch(() => undefined);
   expired.catch(() => undefined);
+  let text: string;
   try {
-    return await Promise.race([work, expired]);
+    text = await Promise.race([work, expired]);
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', cancel);
     // Lets go of a connection whose body was not read (an error status).
     controller.abort();
+  }
+  // The answer is complete: its parse is the device's own work and is not
+  // timed (on a slow phone, a large data set parsed in pieces while other
+  // answers are parsed too could otherwise outlast the time-out).
+  if (outer?.aborted) throw new RequestError(path, 'cancelled');
+  try {
+    // a large data set is parsed in pieces, so the interface keeps moving
+    return await parseJson(text);
+  } catch {
+    throw new RequestError(path, 'the answer is not JSON');
   }
 }
 

@@ -101,6 +101,36 @@ describe('requests', () => {
     await expect(fetchDataSet('/b09')).rejects.toThrow(`no complete answer within ${REQUEST_TIMEOUT_MS} ms`);
     expect(Date.now() - t0).toBeLessThan(REQUEST_TIMEOUT_MS + 250);
   });
+
+  it("the time-out ends with the answer's last byte: a large answer that came in time is read however long the device takes to parse it", async () => {
+    // a data set over 1 MB, which is parsed in pieces with turns of the event loop between them
+    const rows = Array.from({ length: 20000 }, (_, i) => ({ n: i, text: `строка ${i} `.padEnd(40, '.') }));
+    const body = JSON.stringify({ rows });
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // a slow phone's parse: every piece takes 150 ms, 450 ms and more in all, against a time-out of 300 ms
+    const parse = JSON.parse;
+    const slow = jest.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: (k: string, v: unknown) => unknown) => {
+      const until = Date.now() + 150;
+      while (Date.now() < until);
+      return parse(text, reviver);
+    });
+    try {
+      configureSettings({ apiUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/` });
+      await expect(fetchDataSet('/b09', { timeoutMs: 300 })).resolves.toEqual({ rows });
+      expect(slow.mock.calls.length).toBeGreaterThanOrEqual(3);
+    } finally {
+      slow.mockRestore();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
 });
 
 describe('version check', () => {
