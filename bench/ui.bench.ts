@@ -12,9 +12,15 @@
  *
  * A tap is timed from its click, the event a press is answered on (the
  * finger's lift; BENCH_TAP_FROM=pointerdown times it from the press), and
- * is made as a finger makes it: pressed and released at the middle of the
- * element, without the checks a test runner makes in the page around its
- * own clicks (on a long page they cost more than the step being timed).
+ * is made as a finger makes it: pressed at the middle of the element, held
+ * BENCH_PRESS_MS (80 ms, about as long as a finger rests on the glass in a
+ * tap; 0 when timed from the press) and released, without the checks a
+ * test runner makes in the page around its own clicks (on a long page they
+ * cost more than the step being timed). A press released at once, as a test
+ * runner's is (BENCH_PRESS_MS=0), reaches the page while it still handles
+ * the press (its focus move, the pressed look), and that handling would
+ * then count in the tap's time, although a finger's press has long been
+ * handled when it lifts.
  * Each tap and keystroke but the first opening of the determination comes
  * on a page at rest (no task or frame queued: see atRest), as a user's next
  * tap comes a moment after the last one has shown; how long the page stays
@@ -62,6 +68,8 @@ const CURRENT = 'Установленная база данных актуаль
 const AFTER_PAINT = process.env.BENCH_AFTER_PAINT === 'message' ? 'message' : 'user-blocking';
 const TOUCH = process.env.BENCH_TAP === 'touch';
 const TAP = process.env.BENCH_TAP_FROM === 'pointerdown' ? 'pointerdown' : 'click';
+/** How long a tap's press is held (ms); a tap timed from its press is released at once unless told. */
+const PRESS_MS = Number(process.env.BENCH_PRESS_MS ?? (TAP === 'click' ? 80 : 0));
 
 /** Steps in the order printed, with the goal at 4× (ms) where there is one. */
 const STEPS = [
@@ -204,9 +212,10 @@ async function tapOn(page: Page, target: Locator, { rest = true } = {}): Promise
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const touch = touchOf.get(page);
-  if (!touch) return () => page.mouse.click(x, y);
+  if (!touch) return () => page.mouse.click(x, y, { delay: PRESS_MS });
   return async () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    if (PRESS_MS > 0) await new Promise((r) => setTimeout(r, PRESS_MS));
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
 }
@@ -324,13 +333,16 @@ async function stopTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   return events;
 }
 
+/** The events a tap's step is timed from, as the trace names them. */
+const STEP_INPUTS = TAP === 'click' ? ['click'] : ['pointerdown', 'touchstart', 'mousedown'];
+
 /** The interface thread's work from the task that took the step's input to the step's frame end (ms). */
 function threadWork(events: readonly TraceEvent[]): number {
   const mark = events.find((e) => e.name === 'bench-frame-end');
   if (!mark) throw new Error('the trace holds no end of the step');
   const thread = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.dur !== undefined);
   const input = thread
-    .filter((e) => e.name === 'EventDispatch' && ['pointerdown', 'touchstart', 'mousedown', 'keydown'].includes(e.args?.data?.type ?? '') && e.ts < mark.ts)
+    .filter((e) => e.name === 'EventDispatch' && [...STEP_INPUTS, 'keydown'].includes(e.args?.data?.type ?? '') && e.ts < mark.ts)
     .sort((a, b) => a.ts - b.ts)[0];
   if (!input) throw new Error('the trace holds no input of the step');
   const tasks = thread.filter((e) => e.name === 'RunTask');
@@ -608,7 +620,7 @@ async function main(): Promise<void> {
     `web build in Chromium, demo data set; median of ${RUNS} cold runs per column; load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores; taps by ${TOUCH ? 'touch' : 'mouse'}; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}`,
+      .join(' ')} on ${os.cpus().length} cores; taps by ${TOUCH ? 'touch' : 'mouse'}, held ${PRESS_MS} ms; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}`,
   );
   const results = new Map<string, Map<number, Samples>>();
   for (const b of builds) results.set(b.name, new Map(RATES.map((r) => [r, {}])));
