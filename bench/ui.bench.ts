@@ -85,7 +85,7 @@ const STEPS = [
 ] as const;
 type StepKey = (typeof STEPS)[number]['key'];
 /** A step's figures, and how long the page stayed busy after each (`…Busy`). */
-type Samples = Partial<Record<StepKey | `${StepKey}Busy` | `${StepKey}Work`, number[]>>;
+type Samples = Partial<Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | 'rateAsked' | 'slowdown', number[]>>;
 /** Steps whose time until the page is at rest again is printed under them. */
 const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
 
@@ -402,15 +402,67 @@ async function addRow100(page: Page, samples: Samples): Promise<void> {
   await step(page, samples, 'income100', TAP, `!!${sel('income-row-100')}`, await tapOn(page, page.getByTestId('income-add')));
 }
 
+/**
+ * The slow-down: DevTools' throttling rate is not the page's slow-down. The
+ * browser slows the page by stopping its thread for a while after each short
+ * run of it, and those stops overshoot by as much as the host delays a
+ * sleeping thread's waking: asked for 4, a page here has run from 4 to 5.5
+ * times slower than at 1×, the more so the busier the host. By default each
+ * 4× run therefore first finds, on its own fresh page, the rate that slows
+ * a fixed piece of script work 4 times against 1× (as DevTools' own
+ * calibration finds its rates by a benchmark in the page), and runs at that
+ * rate; at the end of the run the slow-down is measured again in the
+ * application's page and printed. BENCH_CALIBRATE=0 asks for the rate as it
+ * stands.
+ */
+const CALIBRATE = process.env.BENCH_CALIBRATE !== '0';
+/** A fixed piece of script work (about 6 ms at 1× here), timed in the page. */
+const WORK = `(() => { const t = performance.now(); let x = 1; const kept = []; for (let i = 0; i < 200000; i++) { x = (x * 48271) % 2147483647; if (i % 100 === 0) kept.push(x); } kept.sort(); return performance.now() - t; })()`;
+
+/** The page's slow-down at `rate` against 1×: the median ratio of pairs of the fixed work, one at each rate by turns. */
+async function slowdownAt(page: Page, cdp: CDPSession, rate: number, pairs = 9): Promise<number> {
+  const ratios: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const plain = (await page.evaluate(WORK)) as number;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const slowed = (await page.evaluate(WORK)) as number;
+    ratios.push(slowed / Math.max(plain, 0.1));
+  }
+  return median(ratios);
+}
+
+/**
+ * The rate that slows this page `target` times: the slow-down grows about in
+ * line with the rate, so a few steps of the secant from the rate asked reach
+ * it within a few per cent. The page is left at that rate.
+ */
+async function rateFor(page: Page, cdp: CDPSession, target: number): Promise<number> {
+  await page.evaluate(WORK); // compiled and warm before the first pair
+  let rate = target;
+  for (let step = 0; step < 4; step++) {
+    const got = await slowdownAt(page, cdp, rate);
+    if (Math.abs(got - target) <= 0.05 * target) break;
+    // slow-down ≈ 1 + k·(rate − 1)
+    const k = Math.max((got - 1) / Math.max(rate - 1, 0.01), 0.1);
+    rate = Math.min(Math.max(1 + (target - 1) / k, 1), target * 2);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return rate;
+}
+
 /** One cold run of every step, at the given CPU slow-down, against the web build in `webDir`. */
 async function oneRun(webDir: string, rate: number, samples: Samples): Promise<void> {
+  const throttle: { cdp?: CDPSession; asked: number } = { asked: rate };
   const s = await openApp({ dataDir: DEMO_DATA, webDir }, async (page, context) => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const cdp = (throttle.cdp = await context.newCDPSession(page));
+    if (rate === 1 || !CALIBRATE) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    else throttle.asked = await rateFor(page, cdp, rate);
     if (TOUCH) await tapByTouch(page, cdp);
     await page.addInitScript(INSTRUMENT);
   });
   const { page } = s;
+  if (rate > 1) add(samples, 'rateAsked', throttle.asked);
   try {
     const paint = (await page.evaluate('window.__bench.startPaint')) as number | { error: string };
     if (typeof paint !== 'number') throw new Error(`start screen: ${paint.error}`);
@@ -445,6 +497,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     await page.getByTestId('income-row-5').waitFor();
     await fillPlan(page);
     await addRow100(page, samples);
+    if (rate > 1 && throttle.cdp) add(samples, 'slowdown', await slowdownAt(page, throttle.cdp, throttle.asked));
   } finally {
     await s.close();
   }
@@ -520,6 +573,8 @@ const WARM = Number(process.env.BENCH_WARM ?? 0);
 /** BENCH_TRACE=1: the warm pairs' steps traced too, for the interface thread's work in each (the trace slows them a little). */
 const TRACE = process.env.BENCH_TRACE === '1';
 const WARM_STEPS: readonly StepKey[] = ['openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
+/** The rates the warm pairs' pages were slowed at, found as for the cold runs. */
+const warmRates: number[] = [];
 
 async function warmPairs(builds: readonly { name: string; dir: string }[], rounds: number): Promise<Map<string, Samples>> {
   const sessions: { name: string; session: AppSession; samples: Samples }[] = [];
@@ -541,7 +596,8 @@ async function warmPairs(builds: readonly { name: string; dir: string }[], round
       await fillPlan(page);
       await page.getByTestId('tab-Calculator').click();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      if (CALIBRATE) warmRates.push(await rateFor(page, cdp, 4));
+      else await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       if (TOUCH) await tapByTouch(page, cdp);
       if (TRACE) tracerOf.set(page, cdp);
     }
@@ -620,7 +676,7 @@ async function main(): Promise<void> {
     `web build in Chromium, demo data set; median of ${RUNS} cold runs per column; load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores; taps by ${TOUCH ? 'touch' : 'mouse'}, held ${PRESS_MS} ms; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}`,
+      .join(' ')} on ${os.cpus().length} cores; taps by ${TOUCH ? 'touch' : 'mouse'}, held ${PRESS_MS} ms; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}; 4×: ${CALIBRATE ? 'the page slowed 4 times as measured in it' : 'DevTools rate 4'}`,
   );
   const results = new Map<string, Map<number, Samples>>();
   for (const b of builds) results.set(b.name, new Map(RATES.map((r) => [r, {}])));
@@ -639,6 +695,14 @@ async function main(): Promise<void> {
   await closeBrowser();
 
   const cols = builds.flatMap((b) => RATES.map((r) => ({ build: b.name, rate: r })));
+  const slowed = builds.flatMap((b) => results.get(b.name)!.get(4)!.slowdown ?? []);
+  const asked = builds.flatMap((b) => results.get(b.name)!.get(4)!.rateAsked ?? []);
+  const span = (xs: readonly number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+  if (slowed.length) {
+    console.log(
+      `4×: ${CALIBRATE ? 'the rate found on each run\'s page' : 'DevTools rate 4 as it stands'} (median ${median(asked).toFixed(2)}, ${span(asked)}); the page's slow-down measured at the end of each run: median ${median(slowed).toFixed(2)}× (${span(slowed)})`,
+    );
+  }
   const width = Math.max(...STEPS.map((s) => s.title.length)) + 2;
   if (RUNS > 0) console.log(`\n${''.padEnd(width)}${cols.map((c) => `${c.rate}×`.padStart(9)).join('')}   goal at 4×`);
   if (RUNS > 0 && builds.length > 1) console.log(`${''.padEnd(width)}${cols.map((c) => (c.build === builds[0].name ? '  before' : '   after').padStart(9)).join('')}`);
@@ -664,7 +728,7 @@ async function main(): Promise<void> {
     );
   }
   if (warm) {
-    console.log(`\nwarm pairs at 4×, ${WARM} rounds, median per build${builds.length > 1 ? ' (before, after)' : ''}:`);
+    console.log(`\nwarm pairs at 4×${warmRates.length ? ` (rates found: ${warmRates.map((r) => r.toFixed(2)).join(', ')})` : ''}, ${WARM} rounds, median per build${builds.length > 1 ? ' (before, after)' : ''}:`);
     for (const key of WARM_STEPS) {
       const step = STEPS.find((x) => x.key === key)!;
       const figures = builds.map((b) => median(warm.get(b.name)![key] ?? []));
