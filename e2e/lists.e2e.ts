@@ -19,7 +19,12 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
   await page.keyboard.type(text);
 }
 
-const openWindows = (page: Page) => page.locator('[aria-modal="true"]');
+/** Windows shown: a closed one is hidden in the frame that closes it and taken out of the page after it. */
+/** The focused element's test id, or its text. */
+const focusedIn = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent ?? null);
+
+const openWindows = (page: Page) => page.locator('[aria-modal="true"]:visible');
 
 it('a pick gives the keyboard back to the next field at once; a reopened list shows all its entries', async () => {
   const session = await openApp();
@@ -34,6 +39,7 @@ it('a pick gives the keyboard back to the next field at once; a reopened list sh
   await typeInto(page, 'income-department', 'Хирургия');
   expect(await page.getByTestId('income-department').inputValue()).toBe('Хирургия');
   expect(await openWindows(page).count()).toBe(0);
+  await eventually(() => page.locator('[aria-modal="true"]').count(), 0);
   expect(await page.getByTestId('income-region').textContent()).toContain('Тестовая область');
 
   // the same list again: its search field empty, every region listed
@@ -76,6 +82,8 @@ it('an entry is picked from the keyboard: Enter in a selection list, Space in a 
   await page.keyboard.press('Enter');
   await openWindows(page).waitFor({ state: 'detached' });
   expect(await page.getByTestId('income-region').textContent()).toContain('Тестовая область');
+  // the focus, on the picked entry as the window closed, is back on the list's field
+  await eventually(() => focusedIn(page), 'income-region');
 
   await page.getByTestId('income-type').click();
   await page.getByRole('button', { name: 'Круглосуточный стационар', exact: true }).last().focus();
@@ -89,7 +97,7 @@ it('an open selection list keeps the keyboard inside and gives it back on Escape
   const { page } = session;
   await enterHome(page);
   await page.getByTestId('tab-Income').click();
-  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent ?? null);
+  const focused = () => focusedIn(page);
 
   await page.getByTestId('income-region').focus();
   await page.keyboard.press('Enter');
