@@ -2,9 +2,10 @@
  * What a user feels: each step timed in the page, from the input event (its
  * own time stamp) to the frame that shows the changed screen, in the web
  * build in Chromium with the demo data set, at CPU 1× and slowed 4× through
- * the DevTools protocol (Emulation.setCPUThrottlingRate; it slows the page,
- * not the SQLite worker, so the 4× column flatters a phone for database
- * work). Every run starts from a fresh browser profile (cold). Medians of
+ * the DevTools protocol (Emulation.setCPUThrottlingRate, at the rate that
+ * slows the page's script 4 times as measured in it: see slowDown; it slows
+ * the page, not the SQLite worker, so the 4× column flatters a phone for
+ * database work). Every run starts from a fresh browser profile (cold). Medians of
  * BENCH_RUNS runs (5), each printed with its goal at 4×. The frame's end is
  * the first task after it, posted at the user-blocking priority so that the
  * application's own tasks for after that frame do not count
@@ -204,7 +205,10 @@ async function timed(page: Page, event: string, cond: string, act: () => Promise
  */
 async function tapOn(page: Page, target: Locator, { rest = true } = {}): Promise<() => Promise<void>> {
   await target.scrollIntoViewIfNeeded();
-  if (rest) await atRest(page);
+  if (rest) {
+    await steady(page);
+    await atRest(page);
+  }
   const handle = await target.elementHandle();
   await page.waitForFunction((el) => el !== null && el.getAttribute('aria-disabled') !== 'true', handle);
   const box = await target.boundingBox();
@@ -372,6 +376,7 @@ async function listSteps(page: Page, samples: Samples): Promise<void> {
     typed += key;
     const before = (await page.evaluate(`window.__bench.listText('${search}')`)) as string;
     const cond = `(${sel(search)}.value === ${JSON.stringify(typed)} && window.__bench.listText('${search}') !== ${JSON.stringify(before)})`;
+    await steady(page);
     await step(page, samples, 'keystroke', 'keydown', cond, () => page.keyboard.press(key));
   }
   const entry = page.getByRole('button', { name: DIAGNOSIS, exact: true }).last();
@@ -407,17 +412,29 @@ async function addRow100(page: Page, samples: Samples): Promise<void> {
  * browser slows the page by stopping its thread for a while after each short
  * run of it, and those stops overshoot by as much as the host delays a
  * sleeping thread's waking: asked for 4, a page here has run from 4 to 5.5
- * times slower than at 1×, the more so the busier the host. By default each
- * 4× run therefore first finds, on its own fresh page, the rate that slows
- * a fixed piece of script work 4 times against 1× (as DevTools' own
- * calibration finds its rates by a benchmark in the page), and runs at that
- * rate; at the end of the run the slow-down is measured again in the
- * application's page and printed. BENCH_CALIBRATE=0 asks for the rate as it
- * stands.
+ * times slower than at 1×, the more so the busier the host, and that moves
+ * within a minute. By default each 4× page therefore first finds the rate
+ * that slows a fixed piece of script work 4 times against 1× (as DevTools'
+ * own calibration finds its rates by a benchmark in the page), and before
+ * each step taken at rest the slow-down is measured again in the page and
+ * the rate mended when it is more than 5 % off; those measures are printed.
+ * BENCH_CALIBRATE=0 asks for rate 4 as it stands (and still measures).
  */
 const CALIBRATE = process.env.BENCH_CALIBRATE !== '0';
+/** BENCH_SAMPLES=1: every sample at 4× printed under its median, in order of size. */
+const SHOW_SAMPLES = process.env.BENCH_SAMPLES === '1';
 /** A fixed piece of script work (about 6 ms at 1× here), timed in the page. */
 const WORK = `(() => { const t = performance.now(); let x = 1; const kept = []; for (let i = 0; i < 200000; i++) { x = (x * 48271) % 2147483647; if (i % 100 === 0) kept.push(x); } kept.sort(); return performance.now() - t; })()`;
+
+/** A slowed page's DevTools session, the rate it runs at, and the slow-downs measured before its steps. */
+interface Throttle {
+  cdp: CDPSession;
+  target: number;
+  rate: number;
+  slowdowns: number[];
+  rates: number[];
+}
+const throttleOf = new WeakMap<Page, Throttle>();
 
 /** The page's slow-down at `rate` against 1×: the median ratio of pairs of the fixed work, one at each rate by turns. */
 async function slowdownAt(page: Page, cdp: CDPSession, rate: number, pairs = 9): Promise<number> {
@@ -432,37 +449,58 @@ async function slowdownAt(page: Page, cdp: CDPSession, rate: number, pairs = 9):
   return median(ratios);
 }
 
+/** The rate that should give `target` after `got` at `rate`: the slow-down grows about in line with the rate (slow-down ≈ 1 + k·(rate − 1)). */
+function nextRate(rate: number, got: number, target: number): number {
+  const k = Math.max((got - 1) / Math.max(rate - 1, 0.01), 0.1);
+  return Math.min(Math.max(1 + (target - 1) / k, 1), target * 2);
+}
+
 /**
- * The rate that slows this page `target` times: the slow-down grows about in
- * line with the rate, so a few steps of the secant from the rate asked reach
- * it within a few per cent. The page is left at that rate.
+ * Slows the page `target` times: from the rate asked, a few steps of the
+ * secant reach it within a few per cent. The page is left at that rate.
  */
-async function rateFor(page: Page, cdp: CDPSession, target: number): Promise<number> {
-  await page.evaluate(WORK); // compiled and warm before the first pair
-  let rate = target;
-  for (let step = 0; step < 4; step++) {
-    const got = await slowdownAt(page, cdp, rate);
-    if (Math.abs(got - target) <= 0.05 * target) break;
-    // slow-down ≈ 1 + k·(rate − 1)
-    const k = Math.max((got - 1) / Math.max(rate - 1, 0.01), 0.1);
-    rate = Math.min(Math.max(1 + (target - 1) / k, 1), target * 2);
+async function slowDown(page: Page, cdp: CDPSession, target: number): Promise<Throttle> {
+  const t: Throttle = { cdp, target, rate: target, slowdowns: [], rates: [] };
+  throttleOf.set(page, t);
+  if (CALIBRATE && target > 1) {
+    await page.evaluate(WORK); // compiled and warm before the first pair
+    for (let step = 0; step < 4; step++) {
+      const got = await slowdownAt(page, cdp, t.rate);
+      if (Math.abs(got - target) <= 0.05 * target) break;
+      t.rate = nextRate(t.rate, got, target);
+    }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return rate;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.rate });
+  return t;
+}
+
+/**
+ * Before a step on a slowed page: its slow-down measured again, and the rate
+ * mended if it has drifted more than 5 % from the target (BENCH_CALIBRATE=0:
+ * only measured). The page is left at its rate, with nothing of its own queued.
+ */
+async function steady(page: Page): Promise<void> {
+  const t = throttleOf.get(page);
+  if (!t || t.target === 1) return;
+  let got = await slowdownAt(page, t.cdp, t.rate, 5);
+  if (CALIBRATE && Math.abs(got - t.target) > 0.05 * t.target) {
+    t.rate = nextRate(t.rate, got, t.target);
+    got = await slowdownAt(page, t.cdp, t.rate, 5);
+  }
+  t.slowdowns.push(got);
+  t.rates.push(t.rate);
 }
 
 /** One cold run of every step, at the given CPU slow-down, against the web build in `webDir`. */
 async function oneRun(webDir: string, rate: number, samples: Samples): Promise<void> {
-  const throttle: { cdp?: CDPSession; asked: number } = { asked: rate };
+  let throttle: Throttle | null = null;
   const s = await openApp({ dataDir: DEMO_DATA, webDir }, async (page, context) => {
-    const cdp = (throttle.cdp = await context.newCDPSession(page));
-    if (rate === 1 || !CALIBRATE) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    else throttle.asked = await rateFor(page, cdp, rate);
+    const cdp = await context.newCDPSession(page);
+    throttle = await slowDown(page, cdp, rate);
     if (TOUCH) await tapByTouch(page, cdp);
     await page.addInitScript(INSTRUMENT);
   });
   const { page } = s;
-  if (rate > 1) add(samples, 'rateAsked', throttle.asked);
   try {
     const paint = (await page.evaluate('window.__bench.startPaint')) as number | { error: string };
     if (typeof paint !== 'number') throw new Error(`start screen: ${paint.error}`);
@@ -497,8 +535,12 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     await page.getByTestId('income-row-5').waitFor();
     await fillPlan(page);
     await addRow100(page, samples);
-    if (rate > 1 && throttle.cdp) add(samples, 'slowdown', await slowdownAt(page, throttle.cdp, throttle.asked));
   } finally {
+    const t = throttle as Throttle | null;
+    if (t && rate > 1) {
+      (samples.slowdown ??= []).push(...t.slowdowns);
+      (samples.rateAsked ??= []).push(...t.rates);
+    }
     await s.close();
   }
 }
@@ -573,8 +615,8 @@ const WARM = Number(process.env.BENCH_WARM ?? 0);
 /** BENCH_TRACE=1: the warm pairs' steps traced too, for the interface thread's work in each (the trace slows them a little). */
 const TRACE = process.env.BENCH_TRACE === '1';
 const WARM_STEPS: readonly StepKey[] = ['openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
-/** The rates the warm pairs' pages were slowed at, found as for the cold runs. */
-const warmRates: number[] = [];
+/** The warm pairs' pages, slowed as the cold runs' are. */
+const warmThrottles: Throttle[] = [];
 
 async function warmPairs(builds: readonly { name: string; dir: string }[], rounds: number): Promise<Map<string, Samples>> {
   const sessions: { name: string; session: AppSession; samples: Samples }[] = [];
@@ -596,8 +638,7 @@ async function warmPairs(builds: readonly { name: string; dir: string }[], round
       await fillPlan(page);
       await page.getByTestId('tab-Calculator').click();
       const cdp = await context.newCDPSession(page);
-      if (CALIBRATE) warmRates.push(await rateFor(page, cdp, 4));
-      else await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      warmThrottles.push(await slowDown(page, cdp, 4));
       if (TOUCH) await tapByTouch(page, cdp);
       if (TRACE) tracerOf.set(page, cdp);
     }
@@ -700,7 +741,7 @@ async function main(): Promise<void> {
   const span = (xs: readonly number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
   if (slowed.length) {
     console.log(
-      `4×: ${CALIBRATE ? 'the rate found on each run\'s page' : 'DevTools rate 4 as it stands'} (median ${median(asked).toFixed(2)}, ${span(asked)}); the page's slow-down measured at the end of each run: median ${median(slowed).toFixed(2)}× (${span(slowed)})`,
+      `4×: the page's slow-down measured before each step at rest: median ${median(slowed).toFixed(2)}× (${span(slowed)}), at DevTools rate ${CALIBRATE ? `${median(asked).toFixed(2)} (${span(asked)})` : '4 as it stands'}`,
     );
   }
   const width = Math.max(...STEPS.map((s) => s.title.length)) + 2;
@@ -720,6 +761,7 @@ async function main(): Promise<void> {
     const verdict = step.goal === null || mine === undefined ? '' : mine <= step.goal ? 'met' : 'NOT MET';
     if (verdict === 'NOT MET') over++;
     console.log(`${row(step.title, step.key)}   ${step.goal === null ? '' : `≤ ${fmt(step.goal)} ms ${verdict}`}`);
+    if (SHOW_SAMPLES && xs) console.log(`  samples at 4×: ${[...xs].sort((a, b) => a - b).map((x) => fmt(x)).join(' ')}`);
     if (BUSY_SHOWN.includes(step.key)) console.log(row('  then busy until the page is at rest', `${step.key}Busy`));
   }
   for (const [name, f] of full) {
@@ -728,7 +770,8 @@ async function main(): Promise<void> {
     );
   }
   if (warm) {
-    console.log(`\nwarm pairs at 4×${warmRates.length ? ` (rates found: ${warmRates.map((r) => r.toFixed(2)).join(', ')})` : ''}, ${WARM} rounds, median per build${builds.length > 1 ? ' (before, after)' : ''}:`);
+    const slowed = warmThrottles.map((t) => `${median(t.slowdowns).toFixed(2)}× at rate ${median(t.rates).toFixed(2)}`).join(', ');
+    console.log(`\nwarm pairs at 4× (the page's slow-down before each step, median per page: ${slowed}), ${WARM} rounds, median per build${builds.length > 1 ? ' (before, after)' : ''}:`);
     for (const key of WARM_STEPS) {
       const step = STEPS.find((x) => x.key === key)!;
       const figures = builds.map((b) => median(warm.get(b.name)![key] ?? []));
