@@ -113,6 +113,9 @@ function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
   markEagerCompile(out);
   // the service worker that keeps this build's files for starts with the origin down
   require('./service-worker').writeServiceWorker(out);
+  // then the files' compressed copies, which the demo service sends from the
+  // first request on (not in the worker's list: the browser asks for the files)
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'precompress.ts'), out], { cwd: ROOT, stdio: 'inherit' });
   const old = path.join(path.dirname(dist), `.dist-old-${process.pid}`);
   if (fs.existsSync(dist)) fs.renameSync(dist, old);
   fs.renameSync(out, dist);

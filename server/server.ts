@@ -11,7 +11,10 @@
  *
  * Every answer is sent from memory: the data sets are read, checked and
  * compressed (gzip and brotli) when the service starts, other files on their
- * first request, and again only when they change on disk.
+ * first request, and again only when they change on disk. The web build's
+ * files come with their compressed copies, made when it is exported
+ * (server/precompress.ts), so that the first page load does not wait while
+ * its scripts are compressed.
  */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -146,6 +149,11 @@ const COMMON_HEADERS: http.OutgoingHttpHeaders = {
 
 function contentType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A file whose answer is sent compressed to a client that takes it (when it is large enough). */
+export function compressibleFile(file: string): boolean {
+  return COMPRESSIBLE.test(contentType(file));
 }
 
 /** A Host header's name: lower case, without port, brackets or a final dot. */
@@ -312,7 +320,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
   };
   const dataCache = new AnswerCache(checkDataSet);
-  const fileCache = new AnswerCache();
+  const fileCache = new AnswerCache(undefined, true);
 
   const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {

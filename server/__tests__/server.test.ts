@@ -6,6 +6,7 @@ import * as zlib from 'node:zlib';
 import { TABLES } from '../../src/data/schema';
 import { FIXTURE_DATA_DIR, VIDEO_DIR, dataSetFile } from '../lib/datasets';
 import { FIXTURE } from '../lib/fixture';
+import { precompressDir } from '../precompress';
 import { startServer, type Fault, type RunningServer } from '../server';
 import { post, request } from './http';
 
@@ -123,6 +124,51 @@ describe('compression', () => {
     expect(version.headers['content-encoding']).toBeUndefined();
     const video = await request(server.url, '/video/v1.mp4', { headers: { 'Accept-Encoding': 'gzip, br' } });
     expect(video.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('compressed copies of the web build', () => {
+  const dir = path.join(tmp, 'copies');
+  const file = (name: string) => path.join(dir, name);
+  const fast = (b: Buffer) => zlib.brotliCompressSync(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } });
+  let s: RunningServer;
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    fs.writeFileSync(file('index.html'), INDEX_HTML);
+    fs.writeFileSync(file('app.js'), APP_JS);
+    fs.writeFileSync(file('old.js'), APP_JS.replace('x', 'y'));
+    fs.writeFileSync(file('assets/logo.png'), Buffer.alloc(4096, 7));
+    await precompressDir(dir);
+    s = await startServer({ dataDir: FIXTURE_DATA_DIR, webDir: dir });
+  });
+  afterAll(() => s.close());
+
+  it('are made for compressible files large enough to be sent compressed, and decode to them', () => {
+    for (const [name, made] of [['app.js', true], ['index.html', false], ['assets/logo.png', false]] as const) {
+      expect([name, fs.existsSync(file(`${name}.br`)), fs.existsSync(file(`${name}.gz`))]).toEqual([name, made, made]);
+    }
+    expect(zlib.brotliDecompressSync(fs.readFileSync(file('app.js.br'))).toString()).toBe(APP_JS);
+    expect(zlib.gunzipSync(fs.readFileSync(file('app.js.gz'))).toString()).toBe(APP_JS);
+  });
+
+  it('are sent as they are, and a copy older than its file is passed over', async () => {
+    // copies the service would not make itself (another quality), so that sending them shows
+    const copy = fast(Buffer.from(APP_JS));
+    fs.writeFileSync(file('app.js.br'), copy);
+    // a copy of an earlier version of the file, written before the file changed
+    fs.writeFileSync(file('old.js.br'), fast(Buffer.from(APP_JS)));
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(file('old.js.br'), past, past);
+
+    const fresh = await request(s.url, '/app.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(fresh.headers['content-encoding']).toBe('br');
+    expect(fresh.body.equals(copy)).toBe(true);
+    const stale = await request(s.url, '/old.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(stale.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(stale.body).toString()).toBe(APP_JS.replace('x', 'y'));
+    const gzip = await request(s.url, '/app.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(zlib.gunzipSync(gzip.body).toString()).toBe(APP_JS);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Answers kept in memory: a file's bytes, its gzip and brotli forms (each
- * made once, on first need) and a hash of its bytes for the ETag. An entry
- * is made again when the file on disk changes (another size, time or inode).
+ * made once, on first need, or read from the file's compressed copies beside
+ * it: see PRECOMPRESSED) and a hash of its bytes for the ETag. An entry is
+ * made again when the file on disk changes (another size, time or inode).
  */
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -30,7 +31,7 @@ export function hashOf(...parts: (Buffer | string)[]): string {
   return h.digest('base64url').slice(0, 22);
 }
 
-function compress(body: Buffer, coding: Coding): Promise<Buffer> {
+export function compress(body: Buffer, coding: Coding): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
     if (coding === 'gzip') zlib.gzip(body, { level: 6 }, done);
@@ -85,6 +86,25 @@ export function chooseCoding(header: string | string[] | undefined): Coding | un
   return undefined;
 }
 
+/**
+ * The file names of a file's compressed copies, made beside it when the web
+ * build is exported ("index-….js.br", "index-….js.gz"). A copy is used only
+ * when it was written after the file was (a file changed on disk since has
+ * its form made anew, as any other change of a file is noticed: by its
+ * time).
+ */
+export const PRECOMPRESSED: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/** The compressed copy of `file` beside it, when it is newer than the file. */
+function copyBeside(file: string, stat: fs.Stats, coding: Coding): Buffer | undefined {
+  try {
+    const copy = file + PRECOMPRESSED[coding];
+    return fs.statSync(copy).mtimeMs >= stat.mtimeMs ? fs.readFileSync(copy) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 interface Slot {
   signature: string;
   answer: Promise<Answer>;
@@ -101,8 +121,12 @@ export class AnswerCache {
   /**
    * @param loaded called once for each new entry, before it is handed out
    *   (the data sets are checked there)
+   * @param precompressed the web build's: files read at once, and their compressed copies beside them used
    */
-  constructor(private readonly loaded?: (file: string, answer: Answer) => void) {}
+  constructor(
+    private readonly loaded?: (file: string, answer: Answer) => void,
+    private readonly precompressed = false,
+  ) {}
 
   /**
    * The entry of `file` as it is on disk now, or undefined when it is not a
@@ -121,8 +145,18 @@ export class AnswerCache {
     const signature = signatureOf(stat);
     const slot = this.slots.get(file);
     if (slot && slot.signature === signature) return slot.answer;
-    const answer = fs.promises.readFile(file).then((body) => {
+    // A web build's files (and their copies) are read at once: a few
+    // hundred kilobytes from the page cache, where a read on the thread pool
+    // would wait behind the data sets' compression after a start.
+    const read = this.precompressed ? Promise.resolve().then(() => fs.readFileSync(file)) : fs.promises.readFile(file);
+    const answer = read.then((body) => {
       const entry: Answer = { body, hash: hashOf(body), compressed: {} };
+      if (this.precompressed && body.length >= COMPRESS_MIN_BYTES) {
+        for (const coding of Object.keys(PRECOMPRESSED) as Coding[]) {
+          const copy = copyBeside(file, stat, coding);
+          if (copy) entry.compressed[coding] = Promise.resolve(copy);
+        }
+      }
       this.loaded?.(file, entry);
       return entry;
     });
