@@ -86,7 +86,7 @@ const STEPS = [
 ] as const;
 type StepKey = (typeof STEPS)[number]['key'];
 /** A step's figures, and how long the page stayed busy after each (`…Busy`). */
-type Samples = Partial<Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | 'rateAsked' | 'slowdown', number[]>>;
+type Samples = Partial<Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | 'rateAsked' | 'slowdown' | 'plain', number[]>>;
 /** Steps whose time until the page is at rest again is printed under them. */
 const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
 
@@ -433,11 +433,13 @@ interface Throttle {
   rate: number;
   slowdowns: number[];
   rates: number[];
+  /** the fixed work's time at 1× in the page (ms): how fast the host is just then */
+  plains: number[];
 }
 const throttleOf = new WeakMap<Page, Throttle>();
 
 /** The page's slow-down at `rate` against 1×: the median ratio of pairs of the fixed work, one at each rate by turns. */
-async function slowdownAt(page: Page, cdp: CDPSession, rate: number, pairs = 9): Promise<number> {
+async function slowdownAt(page: Page, cdp: CDPSession, rate: number, pairs = 9, plains?: number[]): Promise<number> {
   const ratios: number[] = [];
   for (let i = 0; i < pairs; i++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -445,6 +447,7 @@ async function slowdownAt(page: Page, cdp: CDPSession, rate: number, pairs = 9):
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const slowed = (await page.evaluate(WORK)) as number;
     ratios.push(slowed / Math.max(plain, 0.1));
+    plains?.push(plain);
   }
   return median(ratios);
 }
@@ -460,7 +463,7 @@ function nextRate(rate: number, got: number, target: number): number {
  * secant reach it within a few per cent. The page is left at that rate.
  */
 async function slowDown(page: Page, cdp: CDPSession, target: number): Promise<Throttle> {
-  const t: Throttle = { cdp, target, rate: target, slowdowns: [], rates: [] };
+  const t: Throttle = { cdp, target, rate: target, slowdowns: [], rates: [], plains: [] };
   throttleOf.set(page, t);
   if (CALIBRATE && target > 1) {
     await page.evaluate(WORK); // compiled and warm before the first pair
@@ -482,10 +485,10 @@ async function slowDown(page: Page, cdp: CDPSession, target: number): Promise<Th
 async function steady(page: Page): Promise<void> {
   const t = throttleOf.get(page);
   if (!t || t.target === 1) return;
-  let got = await slowdownAt(page, t.cdp, t.rate, 5);
+  let got = await slowdownAt(page, t.cdp, t.rate, 5, t.plains);
   if (CALIBRATE && Math.abs(got - t.target) > 0.05 * t.target) {
     t.rate = nextRate(t.rate, got, t.target);
-    got = await slowdownAt(page, t.cdp, t.rate, 5);
+    got = await slowdownAt(page, t.cdp, t.rate, 5, t.plains);
   }
   t.slowdowns.push(got);
   t.rates.push(t.rate);
@@ -540,6 +543,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     if (t && rate > 1) {
       (samples.slowdown ??= []).push(...t.slowdowns);
       (samples.rateAsked ??= []).push(...t.rates);
+      (samples.plain ??= []).push(...t.plains);
     }
     await s.close();
   }
@@ -738,10 +742,11 @@ async function main(): Promise<void> {
   const cols = builds.flatMap((b) => RATES.map((r) => ({ build: b.name, rate: r })));
   const slowed = builds.flatMap((b) => results.get(b.name)!.get(4)!.slowdown ?? []);
   const asked = builds.flatMap((b) => results.get(b.name)!.get(4)!.rateAsked ?? []);
+  const plains = builds.flatMap((b) => results.get(b.name)!.get(4)!.plain ?? []);
   const span = (xs: readonly number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
   if (slowed.length) {
     console.log(
-      `4×: the page's slow-down measured before each step at rest: median ${median(slowed).toFixed(2)}× (${span(slowed)}), at DevTools rate ${CALIBRATE ? `${median(asked).toFixed(2)} (${span(asked)})` : '4 as it stands'}`,
+      `4×: the page's slow-down measured before each step at rest: median ${median(slowed).toFixed(2)}× (${span(slowed)}), at DevTools rate ${CALIBRATE ? `${median(asked).toFixed(2)} (${span(asked)})` : '4 as it stands'}; the fixed script at 1× in the page took ${median(plains).toFixed(1)} ms (${span(plains)}), the host's own speed just then`,
     );
   }
   const width = Math.max(...STEPS.map((s) => s.title.length)) + 2;
