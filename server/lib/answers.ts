@@ -105,6 +105,9 @@ function copyBeside(file: string, stat: fs.Stats, coding: Coding): Buffer | unde
   }
 }
 
+/** A web build's file up to this size is read at once rather than on the thread pool. */
+const READ_AT_ONCE_MAX_BYTES = 4 * 1024 * 1024;
+
 interface Slot {
   signature: string;
   answer: Promise<Answer>;
@@ -145,10 +148,11 @@ export class AnswerCache {
     const signature = signatureOf(stat);
     const slot = this.slots.get(file);
     if (slot && slot.signature === signature) return slot.answer;
-    // A web build's files (and their copies) are read at once: a few
-    // hundred kilobytes from the page cache, where a read on the thread pool
+    // A web build's files (and their copies) are read at once: at most a
+    // few megabytes from the page cache, where a read on the thread pool
     // would wait behind the data sets' compression after a start.
-    const read = this.precompressed ? Promise.resolve().then(() => fs.readFileSync(file)) : fs.promises.readFile(file);
+    const atOnce = this.precompressed && stat.size <= READ_AT_ONCE_MAX_BYTES;
+    const read = atOnce ? Promise.resolve().then(() => fs.readFileSync(file)) : fs.promises.readFile(file);
     const answer = read.then((body) => {
       const entry: Answer = { body, hash: hashOf(body), compressed: {} };
       if (this.precompressed && body.length >= COMPRESS_MIN_BYTES) {
