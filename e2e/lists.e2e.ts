@@ -19,11 +19,11 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
   await page.keyboard.type(text);
 }
 
-/** Windows shown: a closed one is hidden in the frame that closes it and taken out of the page after it. */
 /** The focused element's test id, or its text. */
 const focusedIn = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.textContent ?? null);
 
+/** Windows shown: a closed one is hidden in the frame that closes it and taken out of the page after it. */
 const openWindows = (page: Page) => page.locator('[aria-modal="true"]:visible');
 
 it('a pick gives the keyboard back to the next field at once; a reopened list shows all its entries', async () => {

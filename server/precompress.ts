@@ -23,8 +23,9 @@ function filesUnder(dir: string): string[] {
 
 /** Compressed copies of every compressible file of `dir` large enough to be sent compressed; gives how many files. */
 export async function precompressDir(dir: string): Promise<number> {
+  // the copies themselves (".br", ".gz") are not of a compressible type
   const copies = Object.entries(PRECOMPRESSED) as [Coding, string][];
-  const files = filesUnder(dir).filter((f) => compressibleFile(f) && !copies.some(([, ext]) => f.endsWith(ext)));
+  const files = filesUnder(dir).filter(compressibleFile);
   let count = 0;
   await Promise.all(
     files.map(async (file) => {
