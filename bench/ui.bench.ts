@@ -32,6 +32,13 @@
  * makes it a touch instead, with touch emulated in the page, as a phone's
  * finger makes it (no pointer stays over the page to hover what moves under it).
  *
+ * Under the steps, the browser's floor, taken the same way on the open
+ * determination: a tap on the notice's text that changes nothing (the page
+ * marks the document on the click, which nothing draws) and one on which
+ * the page adds one small element. That much of every step is the
+ * browser's own (the input, a frame, the measure) whatever the application
+ * does, and on a shared host it moves with the host as the steps do.
+ *
  *   npm run bench -- ui
  *
  * BENCH_WARM=N adds warm pairs: both builds kept open at 4× and the taps
@@ -83,6 +90,8 @@ const STEPS = [
   { key: 'ksqAgain', title: 'opening the determination again, same data version', goal: 150 },
   { key: 'income100', title: 'adding the 100th income row', goal: 50 },
   { key: 'refresh', title: 'refresh of the demo data, tap → "up to date"', goal: null },
+  { key: 'floorTap', title: "the browser's floor: a tap that changes nothing", goal: null },
+  { key: 'floorAdd', title: "the browser's floor: a tap that adds one element", goal: null },
 ] as const;
 type StepKey = (typeof STEPS)[number]['key'];
 /** A step's figures, and how long the page stayed busy after each (`…Busy`). */
@@ -161,6 +170,27 @@ const INSTRUMENT = `(() => {
     pending = new Promise((resolve) => watch(cond, ready, resolve, timeoutMs));
   };
   bench.result = () => pending;
+  // The floor of a tap: on its click the page itself marks the document (an
+  // attribute no style rule reads: nothing to draw) or adds one small
+  // element, and the step ends with the frame after it, as an application's
+  // step does. What the browser spends there, in input, frame and
+  // measurement, is spent on every step above it, whatever the application
+  // does; it rises and falls with the host.
+  let floors = 0;
+  bench.floor = (adds) => {
+    const n = ++floors;
+    window.addEventListener('click', () => {
+      document.documentElement.setAttribute('data-bench-floor', String(n));
+      if (adds) {
+        const el = document.createElement('div');
+        el.setAttribute('data-bench-floor', String(n));
+        el.textContent = 'Тариф ' + n;
+        document.body.appendChild(el);
+      }
+    }, { once: true }); // after the click has bubbled, so after the listener that times it
+    return n;
+  };
+  bench.unfloor = () => document.querySelectorAll('body > [data-bench-floor]').forEach((el) => el.remove());
   /** Text of the open list window holding the search field with this test id. */
   bench.listText = (searchId) => {
     const input = document.querySelector('[data-testid="' + searchId + '"]');
@@ -391,6 +421,21 @@ async function listSteps(page: Page, samples: Samples): Promise<void> {
   );
 }
 
+/**
+ * The floor, on the open determination: a tap on the notice's text, which
+ * answers no tap, timed as the steps are, once changing nothing and once
+ * with one element added by the page on its click.
+ */
+async function floorSteps(page: Page, samples: Samples): Promise<void> {
+  const text = page.getByText('ВАЖНО', { exact: false }).first();
+  for (const [key, adds] of [['floorTap', false], ['floorAdd', true]] as const) {
+    const tap = await tapOn(page, text);
+    const n = (await page.evaluate(`window.__bench.floor(${adds})`)) as number;
+    await step(page, samples, key, TAP, `document.documentElement.getAttribute('data-bench-floor') === '${n}'`, tap);
+    await page.evaluate('window.__bench.unfloor()');
+  }
+}
+
 /** The income tab's plan, shown, filled up to 99 rows. */
 async function fillPlan(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
@@ -524,6 +569,7 @@ async function oneRun(webDir: string, rate: number, samples: Samples): Promise<v
     await step(page, samples, 'ksqFirst', TAP, KSQ_READY, await tapOn(page, find, { rest: false }));
 
     await listSteps(page, samples);
+    await floorSteps(page, samples);
 
     // the grouper read alone, through the same data function the screen uses
     add(samples, 'grouperRead', await grouperRead(page, webDir));
@@ -750,14 +796,14 @@ async function main(): Promise<void> {
     );
   }
   const width = Math.max(...STEPS.map((s) => s.title.length)) + 2;
-  if (RUNS > 0) console.log(`\n${''.padEnd(width)}${cols.map((c) => `${c.rate}×`.padStart(9)).join('')}   goal at 4×`);
-  if (RUNS > 0 && builds.length > 1) console.log(`${''.padEnd(width)}${cols.map((c) => (c.build === builds[0].name ? '  before' : '   after').padStart(9)).join('')}`);
+  if (RUNS > 0) console.log(`\n${''.padEnd(width)}${cols.map((c) => `${c.rate}×`.padStart(10)).join('')}   goal at 4×`);
+  if (RUNS > 0 && builds.length > 1) console.log(`${''.padEnd(width)}${cols.map((c) => (c.build === builds[0].name ? '  before' : '   after').padStart(10)).join('')}`);
   let over = 0;
   const row = (title: string, key: keyof Samples) =>
     `${title.padEnd(width)}${cols
       .map((c) => {
         const xs = results.get(c.build)!.get(c.rate)![key];
-        return `${fmt(xs && xs.length ? median(xs) : undefined)} ms`.padStart(9);
+        return `${fmt(xs && xs.length ? median(xs) : undefined)} ms`.padStart(10);
       })
       .join('')}`;
   for (const step of RUNS > 0 ? STEPS : []) {
