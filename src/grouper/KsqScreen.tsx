@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo } from '../navigation/navigate';
+import { afterFrame } from '../ui/afterFrame';
 import { colors, spacing } from '../ui/theme';
 import { Button, Caption, Card, ScreenFrame, SelectList } from '../ui';
 import { CALCULATOR_TITLE } from '../ksq/texts';
@@ -98,6 +99,10 @@ function DeterminationCard({ model }: { model: KsqModel }) {
       calculate: () => goTo(model.nextRoute()),
     };
   }, [model]);
+
+  // The lists of a load are drawn without the table's index; it is built
+  // after the frame that shows them, before the user's first pick or search.
+  useEffect(() => (state.loading ? undefined : afterFrame(() => model.prepare())), [model, state.loading]);
 
   // Finds still looking up their KSG: until they are applied the stored KSG
   // may yet change, so the calculation waits for them.

@@ -7,23 +7,48 @@
  * handed to its caller but not kept.
  */
 import type { GrouperRow } from '../data/types';
-import { inIdOrder, LIST_COUNT, LOAD_CAPS } from './criteria';
-import { GrouperIndex } from './grouperIndex';
+import { inIdOrder, LIST_COLUMNS, LOAD_CAPS } from './criteria';
+import { firstTexts, GrouperIndex } from './grouperIndex';
 import { whenIdle } from '../ui/afterFrame';
 import type { ListItem } from './model';
 
-/** A grouper table ready for the determination: its index and the lists a load fills. */
+/** A grouper table ready for the determination: the lists a load fills, and its index. */
 export interface LoadedGrouper {
+  /**
+   * The table's index, built when first asked for: the lists of a load do
+   * not need it, so a determination is usable before it is built; the
+   * screen has it built once those lists are drawn (`prepare`), and a pick
+   * or search that comes first builds it then.
+   */
   readonly index: GrouperIndex;
   /** Per list: the first texts of its column over the whole table, cut as a load cuts them. */
   readonly loadItems: readonly (readonly ListItem[])[];
+  /** Builds the index now, if nothing has asked for it yet. */
+  prepare(): void;
 }
 
-/** Indexes the rows (put in ascending `id` first) and forms the lists a load fills. */
+/**
+ * Forms the lists a load fills from the rows (put in ascending `id` first),
+ * and their index when first asked for, with the same entries as the lists.
+ */
 export function loadedGrouper(rows: readonly GrouperRow[]): LoadedGrouper {
-  const index = new GrouperIndex(inIdOrder(rows));
-  const loadItems = Array.from({ length: LIST_COUNT }, (_, i) => index.items(i, index.valueList(i, LOAD_CAPS[i])));
-  return { index, loadItems };
+  const ordered = inIdOrder(rows);
+  const loadItems = LIST_COLUMNS.map((column, i) => firstTexts(ordered, column, LOAD_CAPS[i]).map((t): ListItem => ({ label: t, value: t })));
+  let index: GrouperIndex | null = null;
+  const built = (): GrouperIndex => {
+    if (index === null) {
+      index = new GrouperIndex(ordered);
+      loadItems.forEach((items, i) => index!.adoptItems(i, items));
+    }
+    return index;
+  };
+  return {
+    loadItems,
+    get index() {
+      return built();
+    },
+    prepare: () => void built(),
+  };
 }
 
 /** Lists searched over the whole table: the diagnosis, the service and the classification criterion. */

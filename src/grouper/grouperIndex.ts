@@ -12,7 +12,7 @@
  *   one string, scanned with the engine's native indexOf.
  */
 import type { GrouperRow } from '../data/types';
-import { isEffective, LIST_COLUMNS, LIST_COUNT, rowKsq, type Criteria } from './criteria';
+import { isEffective, LIST_COLUMNS, LIST_COUNT, rowKsq, type Criteria, type GrouperColumn } from './criteria';
 
 /** Separates texts in the joined search string. */
 const SEP = '\u0000';
@@ -142,6 +142,12 @@ class ColumnIndex {
     const code = this.dict.get(text);
     if (code === undefined) return { label: text, value: text };
     return (this.items[code] ??= { label: text, value: text });
+  }
+
+  /** Takes an entry made before the index as the one entry of its text, unless its text has one already. */
+  adopt(entry: { readonly label: string; readonly value: string }): void {
+    const code = this.dict.get(entry.value);
+    if (code !== undefined) this.items[code] ??= entry;
   }
 
   /** Makes the search texts now, so that the first keystroke does not. */
@@ -348,6 +354,15 @@ export class GrouperIndex {
     return texts.map((t) => col.item(t));
   }
 
+  /**
+   * Takes entries made before the index (a load's lists) as the entries of
+   * their texts, so that the lists it hands out later hold the same objects.
+   */
+  adoptItems(list: number, entries: readonly { readonly label: string; readonly value: string }[]): void {
+    const col = this.cols[list];
+    for (const e of entries) col.adopt(e);
+  }
+
   /** Makes the search texts of these lists ahead of their first search. */
   prepareSearch(lists: readonly number[]): void {
     for (const l of lists) this.cols[l].prepareSearch();
@@ -356,4 +371,28 @@ export class GrouperIndex {
   search(list: number, text: string, cap: number): string[] {
     return this.cols[list].search(text, cap);
   }
+}
+
+/**
+ * The first `cap` distinct texts of a column over `rows` in order, as an
+ * index of them gives them (`valueList`), without building one: a load's
+ * lists need no more than these.
+ */
+export function firstTexts(rows: readonly GrouperRow[], column: GrouperColumn, cap: number): string[] {
+  const out: string[] = [];
+  if (cap <= 0) return out;
+  const seen = new Set<string>();
+  let last = '';
+  for (let r = 0; r < rows.length; r++) {
+    const v = rows[r][column];
+    if (v == null) continue;
+    const t = typeof v === 'string' ? v : String(v);
+    if (t === '' || t === last) continue;
+    last = t;
+    if (seen.has(t)) continue;
+    seen.add(t);
+    out.push(t);
+    if (out.length >= cap) break;
+  }
+  return out;
 }

@@ -112,7 +112,11 @@ async function settled<T>(p: Promise<readonly T[]>): Promise<readonly T[]> {
 export class KsqModel {
   private state: KsqState = initialKsqState();
   private readonly listeners = new Set<() => void>();
-  private index: GrouperIndex = NO_GROUPER.index;
+  private loaded: LoadedGrouper = NO_GROUPER;
+  /** The loaded table's index (built on first use). */
+  private get index(): GrouperIndex {
+    return this.loaded.index;
+  }
   private region: number | undefined;
   private type: number | undefined;
   private closed = false;
@@ -175,8 +179,16 @@ export class KsqModel {
     }
   }
 
+  /**
+   * Builds the loaded table's index, if no pick or search has needed it yet:
+   * for the screen to call once the lists of a load are drawn.
+   */
+  prepare(): void {
+    this.loaded.prepare();
+  }
+
   private apply(loaded: LoadedGrouper): void {
-    this.index = loaded.index;
+    this.loaded = loaded;
     const lists = this.state.lists.map((list, i) => {
       const items = loaded.loadItems[i];
       // A load never disables a list.

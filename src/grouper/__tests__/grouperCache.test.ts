@@ -11,9 +11,12 @@ import { setLogSink } from '../../data/log';
 import type { GrouperRow } from '../../data/types';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import { loadDataSet, readDataSets } from '../../testing/loadDataSet';
+import { inIdOrder, LIST_COUNT, LOAD_CAPS } from '../criteria';
 import { GrouperCache, loadedGrouper } from '../grouperCache';
+import { GrouperIndex } from '../grouperIndex';
 import { KsqModel, type KsqDeps, type KsqState } from '../model';
 import { row } from './fakeDeps';
+import { loadDemoGrouper } from './grouperData';
 
 const DEMO = path.resolve(__dirname, '../../../server/data/demo');
 
@@ -169,4 +172,19 @@ it('shares one read between loads that overlap, keeps no table replaced while it
   await db.updateBase10([row(3, { value1: 'DAY' }, 5)]);
   expect((await cache.load(2)).index.rows.map((r) => r.value1)).toEqual(['DAY']);
   expect(reads()).toBe(4);
+});
+
+it("forms a load's lists of the real grouper as its index gives them, and the index built after hands out the same entries", () => {
+  const rows = loadDemoGrouper('b09')!;
+  const loaded = loadedGrouper(rows);
+  const plain = new GrouperIndex(inIdOrder(rows));
+  for (let i = 0; i < LIST_COUNT; i++) expect(loaded.loadItems[i].map((e) => e.value)).toEqual(plain.valueList(i, LOAD_CAPS[i]));
+  loaded.prepare();
+  const index = loaded.index;
+  expect(loaded.index).toBe(index);
+  for (let i = 0; i < LIST_COUNT; i++) {
+    const items = loaded.loadItems[i];
+    const again = index.items(i, items.map((e) => e.value));
+    expect(again.every((e, k) => e === items[k])).toBe(true);
+  }
 });
