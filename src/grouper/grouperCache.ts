@@ -37,8 +37,9 @@ export function loadedGrouper(rows: readonly GrouperRow[]): LoadedGrouper {
   let index: GrouperIndex | null = null;
   const built = (): GrouperIndex => {
     if (index === null) {
-      index = new GrouperIndex(ordered);
-      loadItems.forEach((items, i) => index!.adoptItems(i, items));
+      const made = new GrouperIndex(ordered);
+      loadItems.forEach((items, i) => made.adoptItems(i, items));
+      index = made;
     }
     return index;
   };

@@ -12,7 +12,7 @@
  *   one string, scanned with the engine's native indexOf.
  */
 import type { GrouperRow } from '../data/types';
-import { isEffective, LIST_COLUMNS, LIST_COUNT, rowKsq, type Criteria, type GrouperColumn } from './criteria';
+import { cellText, isEffective, LIST_COLUMNS, LIST_COUNT, rowKsq, type Criteria, type GrouperColumn } from './criteria';
 
 /** Separates texts in the joined search string. */
 const SEP = '\u0000';
@@ -384,9 +384,7 @@ export function firstTexts(rows: readonly GrouperRow[], column: GrouperColumn, c
   const seen = new Set<string>();
   let last = '';
   for (let r = 0; r < rows.length; r++) {
-    const v = rows[r][column];
-    if (v == null) continue;
-    const t = typeof v === 'string' ? v : String(v);
+    const t = cellText(rows[r], column);
     if (t === '' || t === last) continue;
     last = t;
     if (seen.has(t)) continue;
