@@ -10,8 +10,8 @@
 import { createHash } from 'node:crypto';
 
 import { TABLES } from '../../src/data/schema';
+import { seededRandom } from '../../src/data/seededRandom';
 import { dataSetFile, serialiseRows, type DataSet, type Row } from './datasets';
-import { seededRandom } from './random';
 
 export const FULL_REGIONS = 85;
 export const FULL_LPUS_PER_REGION = 10;

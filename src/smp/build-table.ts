@@ -17,7 +17,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { seededRandom } from '../../server/lib/random';
+import { seededRandom } from '../data/seededRandom';
 
 /** A placeholder value, drawn below. */
 const P = null;

@@ -9,7 +9,7 @@ import * as path from 'node:path';
 
 import { AGE_TEXTS, DURATION_TEXTS, SEX_TEXTS } from '../../../server/lib/demo';
 import { readFederalSource, type FederalSource, type Kind } from '../../../server/lib/federal';
-import { seededRandom } from '../../../server/lib/random';
+import { seededRandom } from '../../data/seededRandom';
 import type { GrouperRow } from '../../data/types';
 
 export { seededRandom };

@@ -1,4 +1,9 @@
-/** Small deterministic generator of numbers in [0, 1) (mulberry32): the same seed gives the same sequence. */
+/**
+ * Small deterministic generator of numbers in [0, 1) (mulberry32): the same
+ * seed gives the same sequence. The SMP table's placeholder values, the
+ * service's full-size data set and the tests' generated groupers are drawn
+ * from it, so each is the same on every run.
+ */
 export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
