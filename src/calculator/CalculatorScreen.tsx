@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { goTo } from '../navigation/navigate';
+import { readAhead } from '../navigation/readAhead';
 import { Button, Caption, Card, type ListEntry, ScreenFrame, SelectList } from '../ui';
 import { selectLpus, selectRegions, selectTypes } from '../data/db';
 import { removeKey, writeChoice } from '../data/store';
 import { CALCULATOR_TITLE } from '../ksq/texts';
-import { offerDetermination } from '../grouper/appDeps';
 import { useLatest } from './useLatest';
 
 type Choice = number | null;
@@ -89,8 +89,8 @@ export default function CalculatorScreen() {
   };
 
   const ready = region !== null && type !== null && lpu !== null;
-  // the determination is offered: its table is read while the user is here
-  useEffect(() => (ready && type !== null ? offerDetermination(type) : undefined), [ready, type]);
+  // the determination is offered: what it needs is read while the user is here
+  useEffect(() => (ready && type !== null ? readAhead('Ksq', type) : undefined), [ready, type]);
 
   return (
     <ScreenFrame title={CALCULATOR_TITLE} help testID="screen-Calculator">

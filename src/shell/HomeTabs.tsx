@@ -11,6 +11,7 @@ import IncomeScreen from '../income/IncomeScreen';
 import TariffsScreen from '../smp/TariffsScreen';
 import type { TabParamList, TabRoute } from '../navigation/routes';
 import { colors } from '../ui/theme';
+import { wireReadAhead } from './readAhead';
 import { withReferenceData } from './ReferenceDataGate';
 
 // On the web a tab not shown is taken out of the page (display: none), as
@@ -20,6 +21,9 @@ import { withReferenceData } from './ReferenceDataGate';
 // a screen opened above them took its layout apart and built it again. Its
 // scroll position survives.
 if (Platform.OS === 'web') enableScreens(true);
+
+// The calculator's tab leads to the determination, which it reads ahead.
+wireReadAhead();
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
