@@ -33,6 +33,41 @@ const layering = [
   })),
 ];
 
+// Features meet only in the shell: no feature imports another feature at all
+// (the shell wires them, as src/shell/readAhead.ts does), and nothing under src
+// imports from server/ (what both need lives in src: the service imports
+// src/data, never the other way). Resolved paths, so no spelling slips through.
+// Tests under __tests__ may cross: they start the demo service
+// (serviceHarness.ts), read its data sets and federal sources (income's
+// model.test.ts, grouperData.ts), drive the whole application with the
+// calculator's helpers (KsqScreen.test.tsx), and check the income's tariff
+// against the calculator's formulas (income's model.test.ts).
+const noRestrictedPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
+const fromServer = {
+  target: './src',
+  from: './server',
+  message: 'nothing under src imports from server/: move what both need into src (the service imports src/data)',
+};
+const separation = [
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**/*.{ts,tsx}`],
+    ignores: ['src/**/__tests__/**'],
+    rules: noRestrictedPaths([
+      ...FEATURES.filter((f) => f !== feature).map((other) => ({
+        target: `./src/${feature}`,
+        from: `./src/${other}`,
+        message: 'a feature never imports another feature: the shell wires them (src/shell), or what they share moves below both',
+      })),
+      fromServer,
+    ]),
+  })),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...FEATURES.map((f) => `src/${f}/**`), 'src/**/__tests__/**'],
+    rules: noRestrictedPaths([fromServer]),
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -50,6 +85,7 @@ module.exports = defineConfig([
     },
   },
   ...layering,
+  ...separation,
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js', 'src/testing/**', '**/__tests__/**'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' } },
