@@ -67,6 +67,15 @@ const separation = [
     rules: noRestrictedPaths([fromServer]),
   },
 ];
+// No module of the application reaches itself through its imports: a
+// shared piece two modules both need lives in a module below both. The local
+// rule also counts type imports and every platform's file, which
+// import/no-cycle leaves out.
+const noCycle = {
+  files: ['src/**/*.{ts,tsx}'],
+  plugins: { local: require('./scripts/lint/import-cycles') },
+  rules: { 'import/no-cycle': 'error', 'local/no-import-cycle': ['error', { root: 'src' }] },
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -86,6 +95,7 @@ module.exports = defineConfig([
   },
   ...layering,
   ...separation,
+  noCycle,
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js', 'src/testing/**', '**/__tests__/**'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' } },

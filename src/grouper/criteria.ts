@@ -36,6 +36,12 @@ export const PICK_CAP = 100;
 /** Cap of a search result. */
 export const SEARCH_CAP = 50;
 
+/** One entry of a criterion list: the text shown and the value picked. */
+export interface ListItem {
+  readonly label: string;
+  readonly value: string;
+}
+
 /** The value of each list (text or none), in list order. */
 export type Criteria = readonly (string | null)[];
 

@@ -7,10 +7,9 @@
  * handed to its caller but not kept.
  */
 import type { GrouperRow } from '../data/types';
-import { inIdOrder, LIST_COLUMNS, LOAD_CAPS } from './criteria';
+import { inIdOrder, LIST_COLUMNS, LOAD_CAPS, type ListItem } from './criteria';
 import { firstTexts, GrouperIndex } from './grouperIndex';
 import { whenIdle } from '../ui/afterFrame';
-import type { ListItem } from './model';
 
 /** A grouper table ready for the determination: the lists a load fills, and its index. */
 export interface LoadedGrouper {

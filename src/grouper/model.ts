@@ -23,6 +23,7 @@ import {
   SEARCH_CAP,
   type Criteria,
   type ListIndex,
+  type ListItem,
   type SearchListIndex,
 } from './criteria';
 import { loadedGrouper, type LoadedGrouper } from './grouperCache';
@@ -33,10 +34,7 @@ export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажит
 export const NO_TARIFF_SUFFIX = ' — нет тарифа для выбранных региона и вида помощи';
 export const NO_RESULT_TEXT = '-';
 
-export interface ListItem {
-  readonly label: string;
-  readonly value: string;
-}
+export type { ListItem } from './criteria';
 
 export interface CriterionList {
   readonly items: readonly ListItem[];
