@@ -11,7 +11,7 @@
  *   behind a proxy, a name on the local network);
  * - VEMORA_HEADERS_TIMEOUT_MS, VEMORA_REQUEST_TIMEOUT_MS,
  *   VEMORA_IDLE_TIMEOUT_MS, VEMORA_MAX_CONNECTIONS: connection limits
- *   (defaults in server.ts: 10 s, 30 s, 30 s, descriptor limit - 128).
+ *   (defaults in connections.ts: 10 s, 30 s, 30 s, descriptor limit - 128).
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';

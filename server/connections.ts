@@ -1,0 +1,92 @@
+/** The service's HTTP server and its connections: time-outs, the cap on open connections, refused requests. */
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+
+import { COMMON_HEADERS, TEXT_TYPE } from './content-types';
+
+/** How long a connection may take, and how many may be open. */
+export interface ConnectionLimits {
+  /** from the connection's start (or the end of its last answer) until a request's headers are complete: then 408 */
+  headersTimeoutMs: number;
+  /** until a whole request (headers and body) has arrived: then 408 */
+  requestTimeoutMs: number;
+  /** an idle kept-alive connection between requests is closed after this */
+  keepAliveTimeoutMs: number;
+  /** a connection on which nothing moves either way for this long is closed (a client that stopped reading) */
+  idleTimeoutMs: number;
+  /** connections open at once; more are closed as soon as they arrive, so descriptors stay for answering */
+  maxConnections: number;
+}
+
+/** Descriptors kept back from connections: files, the listening socket, the runtime's own. */
+const DESCRIPTOR_RESERVE = 128;
+const FALLBACK_MAX_CONNECTIONS = 1000;
+
+/** The soft limit on open descriptors of this process, read from Linux's /proc; undefined elsewhere. */
+export function descriptorLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (!m || m[1] === 'unlimited') return undefined;
+    return Number(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+export function defaultLimits(): ConnectionLimits {
+  const fds = descriptorLimit();
+  return {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    idleTimeoutMs: 30_000,
+    maxConnections: fds === undefined ? FALLBACK_MAX_CONNECTIONS : Math.max(16, fds - DESCRIPTOR_RESERVE),
+  };
+}
+
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 413: 'Content Too Large', 431: 'Request Header Fields Too Large' };
+
+/**
+ * The answer to a request the HTTP parser refused: 408 when its headers or
+ * body came too slowly, 431 for headers too large, 400 otherwise, with the
+ * usual headers and "Connection: close".
+ */
+function clientErrorAnswer(code: string | undefined): Buffer {
+  const status = code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW' ? 413 : 400;
+  const text = `${STATUS_TEXT[status]}\n`;
+  const headers = { ...COMMON_HEADERS, 'Content-Type': TEXT_TYPE, 'Content-Length': Buffer.byteLength(text), Connection: 'close' };
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${String(v)}`);
+  return Buffer.from(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\n${lines.join('\r\n')}\r\n\r\n${text}`);
+}
+
+/** An HTTP server that holds its connections to `limits` and answers refused requests itself. */
+export function createLimitedServer(limits: ConnectionLimits, listener: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the two time-outs above are looked at: Node's default is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    listener,
+  );
+  server.maxConnections = limits.maxConnections;
+  // A connection on which nothing moves is closed (Node destroys it when no one listens for 'timeout').
+  server.setTimeout(limits.idleTimeoutMs);
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // A refused request is answered and its connection closed at once: the
+    // client may keep its side open, and the descriptor must not wait for it.
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const fallback = setTimeout(() => socket.destroy(), 1000);
+    fallback.unref();
+    socket.end(clientErrorAnswer(err.code), () => {
+      clearTimeout(fallback);
+      socket.destroy();
+    });
+  });
+  return server;
+}
