@@ -75,6 +75,26 @@ const noCycle = {
   files: ['src/**/*.{ts,tsx}'],
   plugins: { local: require('./scripts/lint/import-cycles') },
   rules: { 'import/no-cycle': 'error', 'local/no-import-cycle': ['error', { root: 'src' }] },
+// The export folder writes workbooks and delivers files; each feature builds
+// its own sheet from its own model and hands it down, so the writer never
+// knows a feature.
+const exportBelowFeatures = {
+  files: ['src/export/**/*.{ts,tsx}'],
+  ignores: ['src/**/__tests__/**'],
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      {
+        zones: [
+          {
+            target: './src/export',
+            from: ['shell', ...FEATURES].map((folder) => `./src/${folder}`),
+            message: 'src/export never imports a feature or the shell: the feature builds its sheet and hands it to the writer',
+          },
+        ],
+      },
+    ],
+  },
 };
 
 module.exports = defineConfig([
@@ -96,6 +116,7 @@ module.exports = defineConfig([
   ...layering,
   ...separation,
   noCycle,
+  exportBelowFeatures,
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js', 'src/testing/**', '**/__tests__/**'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' } },

@@ -4,7 +4,7 @@ import { Button, Caption, Card, CardColumn, DropdownPicker, ScreenFrame, SelectL
 import * as db from '../data/db';
 import { readVersion } from '../data/store';
 import { exportSheet } from '../export/exportResults';
-import { incomeExportable, incomeFileName, incomeSheet } from '../export/workbooks';
+import { incomeExportable, incomeFileName, incomeSheet } from './incomeSheet';
 import { IncomeController } from './controller';
 import { devicePlanStorage } from './planStore';
 import {

@@ -11,18 +11,11 @@
  * Plain TypeScript: the screen holds one controller for as long as it lives,
  * subscribes to its state and calls its handlers.
  */
-import type {
-  KpqRow,
-  KsqRow,
-  LpuRow,
-  RegionRow,
-  RegTypeLpuRow,
-  RegTypeRow,
-  TypeKpqKsqRow,
-  TypeRow,
-} from '../data/types';
+import type { KsqRow } from '../data/types';
 import { log } from '../data/log';
-import { parsePlan, planOf, type PlanStorage, type SavedPlan } from './plan';
+import { planOf, type PlanStorage } from './plan';
+import { ask, type IncomeQueries } from './queries';
+import { readBack, readKept } from './readBack';
 import {
   add,
   beginLoadLpus,
@@ -33,9 +26,7 @@ import {
   clean,
   coefficientsFrom,
   finishLoadLpus,
-  freshRow,
   initialState,
-  MIN_ROWS,
   NO_COEFFICIENTS,
   remove,
   rowIndex,
@@ -47,31 +38,10 @@ import {
   tariff,
   toEntries,
   type Coefficients,
-  type Entry,
   type IncomeState,
-  type TariffRow,
 } from './model';
 
-/** The reference queries the screen reads (the data module provides them). */
-export interface IncomeQueries {
-  selectRegions(): Promise<RegionRow[]>;
-  selectTypes(): Promise<TypeRow[]>;
-  selectLpus(rid: number, tid: number): Promise<LpuRow[]>;
-  selectKPQ(rid: number, tid: number): Promise<KpqRow[]>;
-  selectKSQ(rid: number, tid: number, kpqid: number): Promise<KsqRow[]>;
-  selectTypeKpqKsqOnly(rid: number, tid: number, ksqid: number): Promise<TypeKpqKsqRow[]>;
-  selectRegionType(rid: number, tid: number): Promise<RegTypeRow[]>;
-  selectRegTypeLpu(rid: number, tid: number, lid: number): Promise<RegTypeLpuRow[]>;
-}
-
-/** The data functions answer an empty list on failure; a rejection is taken the same way. */
-async function ask<R>(query: () => Promise<R[]>): Promise<R[]> {
-  try {
-    return await query();
-  } catch {
-    return [];
-  }
-}
+export type { IncomeQueries } from './queries';
 
 export class IncomeController {
   private state: IncomeState = initialState();
@@ -148,128 +118,31 @@ export class IncomeController {
     if (this.plans && !this.keeping) await this.restore(epoch);
   }
 
-  /** The kept plan, or null: a record that is corrupt or of another shape is dropped with a log line. */
-  private readKept(): SavedPlan | null {
-    const plans = this.plans!;
-    let raw: unknown;
-    try {
-      raw = plans.read();
-    } catch (e) {
-      log.error(`income plan dropped: not JSON (${String(e)})`);
-      plans.clear();
-      return null;
-    }
-    if (raw === undefined) return null;
-    const parsed = parsePlan(raw);
-    if ('error' in parsed) {
-      log.error(`income plan dropped: ${parsed.error}`);
-      plans.clear();
-      return null;
-    }
-    return parsed.plan;
-  }
-
   /**
-   * Reads the kept plan back: the base parameters that still exist in the
-   * reference data, then each row's KPG and KSG with its tariff computed
-   * from the data stored now. A KPG or KSG that no longer exists keeps its
-   * label in its picker and gives a tariff that is not a number, as an
-   * unknown KSG does; the typed texts stay as they were.
-   *
-   * The plan read back is applied in one step. When the user changed the
-   * screen meanwhile, the change wins and the kept plan is given up.
+   * Reads the kept plan back and applies it in one step. When the user
+   * changed the screen meanwhile, the change wins and the kept plan is given up.
    */
   private async restore(epoch: number): Promise<void> {
-    const plan = this.readKept();
+    const plans = this.plans!;
+    const plan = readKept(plans);
     if (!plan) {
       this.keeping = true;
       return;
     }
-    const version = this.plans!.version();
+    const version = plans.version();
     if (plan.version !== version) {
       log.info(`income plan written under data version ${plan.version}, read under ${version}: tariffs computed anew`);
     }
     const base = this.state;
-    const has = (items: readonly Entry[], id: number | null) => id !== null && items.some((e) => e.value === id);
-    const region = has(base.regionItems, plan.region) ? plan.region : null;
-    const type = has(base.typeItems, plan.type) ? plan.type : null;
-    let lpuItems = base.lpuItems;
-    let lpuEnabled = base.lpuEnabled;
-    let lpu: number | null = null;
-    let kpqItems: Entry[] = [];
-    let regionType: Awaited<ReturnType<IncomeQueries['selectRegionType']>> = [];
-    let regTypeLpu: Awaited<ReturnType<IncomeQueries['selectRegTypeLpu']>> = [];
-    if (region !== null && type !== null) {
-      lpuItems = toEntries(await ask(() => this.q.selectLpus(region, type)), (r) => r.lid, (r) => r.name);
-      lpuEnabled = true;
-      lpu = has(lpuItems, plan.lpu) ? plan.lpu : null;
-    }
-    const calcEnabled = region !== null && type !== null && lpu !== null;
-    if (calcEnabled && lpu !== null) {
-      const lid = lpu;
-      kpqItems = toEntries(await ask(() => this.q.selectKPQ(region, type)), (r) => r.kpqid, (r) => r.name);
-      regionType = await ask(() => this.q.selectRegionType(region, type));
-      regTypeLpu = await ask(() => this.q.selectRegTypeLpu(region, type, lid));
-    }
-    const ksqLists = new Map<number, Entry[]>();
-    const rows: TariffRow[] = [];
-    let nextKey = base.nextKey;
-    for (const saved of plan.rows) {
-      if (epoch !== this.epoch) return;
-      const row: TariffRow = {
-        ...freshRow(nextKey++),
-        count: saved.count,
-        valueMan: saved.valueMan,
-        countMan: saved.countMan,
-      };
-      const previous = rows[rows.length - 1];
-      const usable = calcEnabled && (previous === undefined || previous.valueKsq !== 0);
-      if (usable) {
-        row.itemsKpq = kpqItems;
-        row.enabledKpq = true;
-        if (saved.kpq !== 0) {
-          row.valueKpq = saved.kpq;
-          row.itemsKpq = withEntry(kpqItems, saved.kpq, saved.kpqLabel);
-          let ksqItems = ksqLists.get(saved.kpq);
-          if (!ksqItems) {
-            const kpq = saved.kpq;
-            ksqItems = toEntries(await ask(() => this.q.selectKSQ(region!, type!, kpq)), (r) => r.ksqid, (r) => r.name);
-            ksqLists.set(kpq, ksqItems);
-          }
-          row.itemsKsq = ksqItems;
-          row.enabledKsq = true;
-          if (saved.ksq !== 0) {
-            const ksq = saved.ksq;
-            row.valueKsq = ksq;
-            row.itemsKsq = withEntry(ksqItems, ksq, saved.ksqLabel);
-            const kpqKsq = await ask(() => this.q.selectTypeKpqKsqOnly(region!, type!, ksq));
-            row.value = tariff(coefficientsFrom(kpqKsq, regionType, regTypeLpu));
-          }
-        }
-      }
-      rows.push(row);
-    }
-    while (rows.length < MIN_ROWS) rows.push(freshRow(nextKey++));
-    if (epoch !== this.epoch) return;
+    const restored = await readBack(this.q, plan, base, () => epoch === this.epoch);
+    if (restored === null) return;
     this.keeping = true;
     if (this.state !== base) {
       log.info('income plan read back after the screen had changed: the screen kept as it is');
       this.keep();
       return;
     }
-    this.set({
-      ...base,
-      period: plan.period,
-      department: plan.department,
-      region,
-      type,
-      lpu,
-      lpuItems,
-      lpuEnabled,
-      calcEnabled,
-      rows,
-      nextKey,
-    });
+    this.set(restored);
   }
 
   /** The screen is gone: answers still in flight are dropped. */
@@ -436,10 +309,4 @@ export class IncomeController {
       }
     }
   };
-}
-
-/** The entries with the kept choice among them: a choice no longer in the data keeps its label. */
-function withEntry(items: Entry[], value: number, label: string): Entry[] {
-  if (items.some((e) => e.value === value)) return items;
-  return [...items, { label: label === '' ? String(value) : label, value }];
 }

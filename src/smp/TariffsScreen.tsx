@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { exportSheet } from '../export/exportResults';
-import { tariffsExportable, tariffsFileName, tariffsSheet } from '../export/workbooks';
+import { tariffsExportable, tariffsFileName, tariffsSheet } from './tariffsSheet';
 import { colors, spacing } from '../ui/theme';
 import { Button, Caption, Card, ScreenFrame, SelectList, TextField } from '../ui';
 import {

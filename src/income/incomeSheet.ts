@@ -1,48 +1,12 @@
-/**
- * What the two result workbooks hold: the planned income of a department and
- * the comparison of emergency-care tariffs. Plain functions from a screen's
- * state to the sheet's cells and the file's name; xlsx.ts writes the file.
- *
- * Amounts are kept as the screens show them, rounded to the kopeck, so that
- * the sheet holds the figures the user saw; a value that is not a number
- * gives an empty cell, never a text in its place.
- */
-import { readPrefix, roundHalfAway } from '../ui/numbers';
-import { totals, type Entry, type IncomeState, type TariffRow } from '../income/model';
-import { PLACEHOLDER_NOTE, type ComparisonEntry } from '../smp/tariffsModel';
-import type { Cell, NumberCell, SheetSpec } from './xlsx';
+/** The planned-income workbook's sheet, built from the income screen's state and handed to the workbook writer. */
+import { readPrefix } from '../ui/numbers';
+import { amount, bold, dayText, fileName, plain } from '../export/sheetCells';
+import type { Cell, NumberCell, SheetSpec } from '../export/xlsx';
+import { totals, type Entry, type IncomeState, type TariffRow } from './model';
 
-const amount = (x: number): NumberCell => ({ n: roundHalfAway(x, 2), format: 'amount' });
-const plain = (x: number): NumberCell => ({ n: x, format: 'plain' });
-const bold = (text: string) => ({ text, bold: true as const });
-
-/** Day of the export as the sheet shows it: 24.12.2026. */
-export function dayText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
-}
-
-/** Characters a file name may not hold on a phone's, Windows' or a Mac's file system. */
-const NOT_IN_FILE_NAME = /[\u0000-\u001F\u007F"*/:<>?\\|]/g;
-
-/**
- * The file's name: its subject and the day, "Хирургия 2026-12-24.xlsx". The
- * subject is typed by the user: characters that separate folders or are not
- * allowed in a file name become spaces, leading dots go, and the name is
- * kept short, so it always names one file inside the folder it is written to.
- */
-export function fileName(subject: string, day: Date, fallback: string): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const date = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-  const cleaned = subject
-    .replace(NOT_IN_FILE_NAME, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/^[.\s]+/, '')
-    .slice(0, 80)
-    .trim();
-  return `${cleaned === '' ? fallback : cleaned} ${date}.xlsx`;
-}
+// Amounts are kept as the screen shows them, rounded to the kopeck, so that
+// the sheet holds the figures the user saw; a value that is not a number
+// gives an empty cell, never a text in its place.
 
 function labelOf(items: readonly Entry[], value: number | null): string {
   if (value === null || value === 0) return '';
@@ -146,29 +110,4 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
 
 export function incomeFileName(state: IncomeState, day: Date): string {
   return fileName(state.department, day, 'Плановый доход');
-}
-
-/** "Выгрузить результаты" of the tariffs screen: usable while the comparison holds a tariff. */
-export function tariffsExportable(comparison: readonly ComparisonEntry[]): boolean {
-  return comparison.length > 0;
-}
-
-export const TARIFFS_HEADER = ['№', 'Регион', 'Тариф', 'Величина тарифа, руб.', 'Примечание'];
-
-/** The comparison: each tariff's region, description and value, and whether the value is an example. */
-export function tariffsSheet(comparison: readonly ComparisonEntry[], day: Date): SheetSpec {
-  const rows: Cell[][] = [
-    [bold('Тарифы СМП с применением ТЛТ')],
-    ['Дата выгрузки', dayText(day)],
-    [],
-    TARIFFS_HEADER.map(bold),
-  ];
-  comparison.forEach((e, i) => {
-    rows.push([plain(i + 1), e.region, e.name.trim(), amount(e.value), e.placeholder ? PLACEHOLDER_NOTE : null]);
-  });
-  return { name: 'Тарифы СМП', rows, widths: [6, 28, 70, 20, 40] };
-}
-
-export function tariffsFileName(day: Date): string {
-  return fileName('', day, 'Тарифы СМП');
 }

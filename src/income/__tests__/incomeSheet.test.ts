@@ -1,29 +1,11 @@
 /**
- * The exported workbooks read back with a spreadsheet reader: what each cell
- * holds, its type and its number format.
+ * The planned-income workbook read back with a spreadsheet reader: what each
+ * cell holds, its type and its number format.
  */
-import * as XLSX from '@e965/xlsx';
-
-import { initialState, type IncomeState, type TariffRow } from '../../income/model';
-import { AUTO_TOTAL_LABEL, fileName, incomeExportable, incomeSheet, splitKsq, tariffsSheet, USER_TOTAL_LABEL } from '../workbooks';
-import { AMOUNT_FORMAT, buildXlsx, columnName, sheetName, type SheetSpec } from '../xlsx';
-
-function read(spec: SheetSpec): XLSX.WorkSheet {
-  const wb = XLSX.read(buildXlsx(spec), { type: 'array', cellNF: true });
-  expect(wb.SheetNames).toEqual([sheetName(spec.name)]);
-  return wb.Sheets[wb.SheetNames[0]];
-}
-
-/** The row of the sheet whose column A holds `text`, or whose column B does. */
-function rowOf(ws: XLSX.WorkSheet, text: string): number {
-  const range = XLSX.utils.decode_range(ws['!ref']!);
-  for (let r = range.s.r; r <= range.e.r; r++) {
-    for (const c of ['A', 'B']) if (ws[`${c}${r + 1}`]?.v === text) return r + 1;
-  }
-  throw new Error(`no row with ${text}`);
-}
-
-const DAY = new Date(2026, 11, 24, 15, 30);
+import { AMOUNT_FORMAT, buildXlsx } from '../../export/xlsx';
+import { DAY, read, rowOf } from '../../testing/readSheet';
+import { initialState, type IncomeState, type TariffRow } from '../model';
+import { AUTO_TOTAL_LABEL, incomeExportable, incomeSheet, splitKsq, USER_TOTAL_LABEL } from '../incomeSheet';
 
 function planned(over: Partial<TariffRow> & { key: number }): TariffRow {
   return { ...initialState().rows[0], enabledKpq: true, enabledKsq: true, ...over };
@@ -135,61 +117,14 @@ describe('the income workbook', () => {
   });
 });
 
-describe('the tariffs workbook', () => {
-  it('lists each compared tariff with its region, its value as a number, and the note on an example value', () => {
-    const ws = read(
-      tariffsSheet(
-        [
-          { name: 'Вызов бригады СМП с ТЛТ ', region: 'Алтайский край', value: 50726, placeholder: true },
-          { name: 'Вызов фельдшерской бригады', region: 'Амурская область', value: 52207.155000000006, placeholder: false },
-        ],
-        DAY,
-      ),
-    );
-    const header = rowOf(ws, '№');
-    expect([ws[`B${header + 1}`].v, ws[`C${header + 1}`].v]).toEqual(['Алтайский край', 'Вызов бригады СМП с ТЛТ']);
-    expect(ws[`D${header + 1}`]).toMatchObject({ t: 'n', v: 50726, z: AMOUNT_FORMAT });
-    expect(ws[`E${header + 1}`].v).toMatch(/^Значение для примера/);
-    expect(ws[`D${header + 2}`]).toMatchObject({ t: 'n', v: 52207.16 });
-    expect(ws[`E${header + 2}`]).toBeUndefined();
-  });
-});
-
-describe('the writer', () => {
-  it('drops characters XML cannot hold and keeps the rest of a text', () => {
-    const ws = read({ name: 'a/b:c*?[d]', rows: [['x\u0001y\u0008z\tw'], [{ n: -0 }], [{ n: Infinity }]] });
-    expect(ws.A1.v).toBe('xyz\tw');
-    expect(ws.A2).toMatchObject({ t: 'n', v: 0 });
-    expect(ws.A3).toBeUndefined();
-  });
-
-  it.each([
-    [0, 'A'],
-    [25, 'Z'],
-    [26, 'AA'],
-    [701, 'ZZ'],
-    [702, 'AAA'],
-  ])('names column %p %p', (i, name) => expect(columnName(i)).toBe(name));
-
+describe('the income workbook written twice', () => {
   it('gives the same bytes for the same sheet', () => {
     const spec = incomeSheet({ state: plan(), version: '1', day: DAY });
     expect(Buffer.from(buildXlsx(spec)).equals(Buffer.from(buildXlsx(spec)))).toBe(true);
   });
 });
 
-describe('names', () => {
-  it.each([
-    ['Хирургия', 'Хирургия 2026-12-24.xlsx'],
-    ['', 'Плановый доход 2026-12-24.xlsx'],
-    ['   ', 'Плановый доход 2026-12-24.xlsx'],
-    ['../../etc/passwd', 'etc passwd 2026-12-24.xlsx'],
-    ['..', 'Плановый доход 2026-12-24.xlsx'],
-    ['a\\b:c*d?"e"<f>|g\nh', 'a b c d e f g h 2026-12-24.xlsx'],
-    ['Я'.repeat(200), `${'Я'.repeat(80)} 2026-12-24.xlsx`],
-  ])('file of department %p: %p', (department, expected) => {
-    expect(fileName(department, DAY, 'Плановый доход')).toBe(expected);
-  });
-
+describe('KSG labels', () => {
   it.each([
     ['st01.001 Беременность', { code: 'st01.001', name: 'Беременность' }],
     ['ds02.003  Два пробела', { code: 'ds02.003', name: 'Два пробела' }],
