@@ -95,6 +95,33 @@ const exportBelowFeatures = {
       },
     ],
   },
+// A control whose web form differs is two files under one props type: X.tsx
+// for phones, X.web.tsx for the web. Plain elements (<div>, <button>,
+// <input>: a JSX name in lower case) are the web's, so only a .web.tsx file
+// draws them; the phone bundles never include one.
+const plainElementsOnlyOnTheWeb = {
+  files: ['src/**/*.tsx'],
+  ignores: ['src/**/*.web.tsx'],
+  plugins: {
+    'web-form': {
+      rules: {
+        'no-plain-elements': {
+          meta: { type: 'problem', schema: [] },
+          create: (context) => ({
+            JSXOpeningElement(node) {
+              if (node.name.type === 'JSXIdentifier' && /^[a-z]/.test(node.name.name)) {
+                context.report({
+                  node,
+                  message: `<${node.name.name}> is a plain web element: draw it in the control's .web.tsx file, the phone's form in its .tsx file`,
+                });
+              }
+            },
+          }),
+        },
+      },
+    },
+  },
+  rules: { 'web-form/no-plain-elements': 'error' },
 };
 
 module.exports = defineConfig([
@@ -117,6 +144,7 @@ module.exports = defineConfig([
   ...separation,
   noCycle,
   exportBelowFeatures,
+  plainElementsOnlyOnTheWeb,
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.js', 'src/testing/**', '**/__tests__/**'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' } },
