@@ -181,21 +181,29 @@ export async function expectValue(field: Locator, expected: string, timeoutMs = 
   expect(value).toBe(expected);
 }
 
+/** The Metro module of the bundle that holds `marker`: its id and the ids of the modules it imports. */
+function moduleHolding(src: string, marker: string): { id: number; deps: number[] } {
+  const at = src.indexOf(marker);
+  const next = src.indexOf('__d(', at);
+  const m = /\},(\d+),\[([\d,]*)\]\);?\s*$/.exec(src.slice(Math.max(at, next - 300), next));
+  if (at < 0 || next < 0 || !m) throw new Error(`the module holding ${JSON.stringify(marker)} was not found in the web bundle`);
+  return { id: Number(m[1]), deps: m[2].split(',').filter(Boolean).map(Number) };
+}
+
 /**
- * The data module in the exported bundle, found by the failure line only it
- * holds: its Metro module id (the page's own `__r(id)` gives the module the
- * screens use) and the ids of the modules it imports.
+ * The data module in the exported bundle, found by a query only it holds:
+ * its Metro module id (the page's own `__r(id)` gives the module the
+ * screens use), and the ids of the modules its connection module (found by
+ * the failure line only that one holds) imports, expo-sqlite among them.
  */
 export function dataModuleInBundle(dist: string = DIST): { dbId: number; deps: number[] } {
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   const file = fs.readdirSync(dir).find((f) => f.startsWith('index-') && f.endsWith('.js'));
   if (!file) throw new Error('no web bundle in dist/');
   const src = fs.readFileSync(path.join(dir, file), 'utf8');
-  const at = src.indexOf('Something went wrong executing SQL commands:');
-  const next = src.indexOf('__d(', at);
-  const m = /\},(\d+),\[([\d,]*)\]\);?\s*$/.exec(src.slice(Math.max(at, next - 300), next));
-  if (at < 0 || next < 0 || !m) throw new Error('the data module was not found in the web bundle');
-  return { dbId: Number(m[1]), deps: m[2].split(',').filter(Boolean).map(Number) };
+  const db = moduleHolding(src, 'SELECT 1 FROM regions LIMIT 1');
+  const connection = moduleHolding(src, 'Something went wrong executing SQL commands:');
+  return { dbId: db.id, deps: connection.deps };
 }
 
 /**

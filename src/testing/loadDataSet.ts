@@ -11,7 +11,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import { replaceTables, type TableData } from '../data/db';
+import { replaceTables, type TableData } from '../data/replace';
 import { TABLES, type TableName } from '../data/schema';
 
 export interface LoadOptions {

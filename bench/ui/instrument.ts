@@ -1,0 +1,119 @@
+/** The script installed in the page before the application loads, which times each step there, and the conditions the steps wait for. */
+import { AFTER_PAINT } from './settings';
+
+/**
+ * Installed in the page before the application loads. `arm(event, cond)`
+ * listens for the next input event of that kind and, once it has come and
+ * `cond` holds (checked on every DOM change and every frame), waits for the
+ * frame that paints it: the time from the event's stamp to just after that
+ * frame is the step's time. The start screen's paint is timed from the
+ * navigation's start the same way.
+ */
+export const INSTRUMENT = `(() => {
+  const bench = (window.__bench = {});
+  // Just after the frame: a task posted from the frame's animation callback
+  // runs once the frame's style, layout, paint and commit are done. It is
+  // posted at the user-blocking priority, so that the tasks the application
+  // itself posted meanwhile for after the frame (a focus move, the next batch
+  // of entries) do not run first and count as the frame's time.
+  // BENCH_AFTER_PAINT=message posts it as a message instead, as every other
+  // task is posted: the figures then hold whatever was queued before it.
+  const afterTask = ${JSON.stringify(AFTER_PAINT)} === 'message' || !globalThis.scheduler || !scheduler.postTask
+    ? (task) => { const ch = new MessageChannel(); ch.port1.onmessage = task; ch.port2.postMessage(0); }
+    : (task) => scheduler.postTask(task, { priority: 'user-blocking' });
+  const afterPaint = (t0, done) =>
+    requestAnimationFrame(() => afterTask(() => { performance.mark('bench-frame-end'); done(performance.now() - t0); }));
+  const watch = (cond, ready, done, timeoutMs) => {
+    let finished = false;
+    let mo = null;
+    const stop = (value) => {
+      if (finished) return;
+      finished = true;
+      if (mo) mo.disconnect();
+      clearTimeout(timer);
+      done(value);
+    };
+    const check = () => {
+      if (finished || !ready()) return;
+      let ok = false;
+      try { ok = !!cond(); } catch (e) { ok = false; }
+      if (!ok) return;
+      if (mo) mo.disconnect();
+      finished = true;
+      clearTimeout(timer);
+      afterPaint(ready.t0(), done);
+    };
+    const timer = setTimeout(() => stop({ error: 'timed out' }), timeoutMs);
+    const observe = () => {
+      mo = new MutationObserver(check);
+      mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    };
+    observe();
+    const frame = () => { if (!finished) { check(); requestAnimationFrame(frame); } };
+    requestAnimationFrame(frame);
+  };
+  bench.startPaint = new Promise((resolve) => {
+    const ready = () => true;
+    ready.t0 = () => 0;
+    watch(() => document.querySelector('[data-testid="start-notice"]'), ready, resolve, 60000);
+  });
+  let pending = null;
+  bench.arm = (eventType, condSrc, timeoutMs) => {
+    const cond = new Function('return (' + condSrc + ');');
+    if (cond()) throw new Error('the condition holds before the input: ' + condSrc);
+    let t0 = null;
+    const onEvent = (e) => {
+      if (t0 === null) t0 = e.timeStamp;
+      window.removeEventListener(eventType, onEvent, true);
+    };
+    window.addEventListener(eventType, onEvent, true);
+    const ready = () => t0 !== null;
+    ready.t0 = () => t0;
+    pending = new Promise((resolve) => watch(cond, ready, resolve, timeoutMs));
+  };
+  bench.result = () => pending;
+  // The floor of a tap: on its click the page itself marks the document (an
+  // attribute no style rule reads: nothing to draw) or adds one small
+  // element, and the step ends with the frame after it, as an application's
+  // step does. What the browser spends there, in input, frame and
+  // measurement, is spent on every step above it, whatever the application
+  // does; it rises and falls with the host.
+  let floors = 0;
+  bench.floor = (adds) => {
+    const n = ++floors;
+    window.addEventListener('click', () => {
+      document.documentElement.setAttribute('data-bench-floor', String(n));
+      if (adds) {
+        const el = document.createElement('div');
+        el.setAttribute('data-bench-floor', String(n));
+        el.textContent = 'Тариф ' + n;
+        document.body.appendChild(el);
+      }
+    }, { once: true }); // after the click has bubbled, so after the listener that times it
+    return n;
+  };
+  bench.unfloor = () => document.querySelectorAll('body > [data-bench-floor]').forEach((el) => el.remove());
+  /** Text of the open list window holding the search field with this test id. */
+  bench.listText = (searchId) => {
+    const input = document.querySelector('[data-testid="' + searchId + '"]');
+    const win = input && input.closest('[aria-modal="true"]');
+    return win ? win.textContent : null;
+  };
+  // Tasks of the interface thread longer than 50 ms, as the browser reports
+  // them (Long Tasks API): the longest and how many.
+  bench.watchTasks = () => {
+    bench.longest = 0;
+    bench.longTasks = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        bench.longTasks++;
+        if (e.duration > bench.longest) bench.longest = e.duration;
+      }
+    }).observe({ type: 'longtask' });
+  };
+})();`;
+
+export const sel = (testId: string) => `document.querySelector('[data-testid="${testId}"]')`;
+export const enabled = (testId: string) => `(${sel(testId)} && ${sel(testId)}.getAttribute('aria-disabled') !== 'true')`;
+/** The determination's lists are usable: list 1 enabled and the loading indicator gone. */
+export const KSQ_READY = `(${enabled('ksq-diagnosis')} && !${sel('card-busy')})`;

@@ -1,0 +1,52 @@
+/** The UI benchmark's settings (read from the environment), the screens' entries it walks through, and the steps it times with their goals. */
+import path from 'path';
+
+import { ROOT } from '../../e2e/harness';
+
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+export const RATES = [1, 4] as const;
+export const FULL_DIR = path.join(ROOT, '.data', 'full');
+export const BASELINE = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
+
+export const REGION = 'Орловская область';
+export const TYPE = 'Круглосуточный стационар';
+export const LPU = 'Областная клиническая больница, г. Орёл';
+export const DIAGNOSIS = 'E12.0 Сахарный диабет, связанный с недостаточностью питания с комой';
+export const KEYSTROKES = ['e', '1', '2'];
+export const CURRENT = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
+export const AFTER_PAINT = process.env.BENCH_AFTER_PAINT === 'message' ? 'message' : 'user-blocking';
+export const TOUCH = process.env.BENCH_TAP === 'touch';
+export const TAP = process.env.BENCH_TAP_FROM === 'pointerdown' ? 'pointerdown' : 'click';
+/** How long a tap's press is held (ms); a tap timed from its press is released at once unless told. */
+export const PRESS_MS = Number(process.env.BENCH_PRESS_MS ?? (TAP === 'click' ? 80 : 0));
+
+/** Steps in the order printed, with the goal at 4× (ms) where there is one. */
+export const STEPS = [
+  { key: 'startPaint', title: 'first paint of the start screen', goal: 1000 },
+  { key: 'ksqFirst', title: 'tap on "Определить КСГ" → the eight lists usable', goal: 600 },
+  { key: 'grouperRead', title: '  of that, the grouper read alone (as the screen reads it)', goal: null },
+  { key: 'openList', title: 'opening a selection list of 100 entries', goal: 50 },
+  { key: 'keystroke', title: 'search keystroke in list 1 → list redrawn', goal: 50 },
+  { key: 'pick', title: 'pick in list 1 → field and the other lists updated', goal: 50 },
+  { key: 'ksqAgain', title: 'opening the determination again, same data version', goal: 150 },
+  { key: 'income100', title: 'adding the 100th income row', goal: 50 },
+  { key: 'refresh', title: 'refresh of the demo data, tap → "up to date"', goal: null },
+  { key: 'floorTap', title: "the browser's floor: a tap that changes nothing", goal: null },
+  { key: 'floorAdd', title: "the browser's floor: a tap that adds one element", goal: null },
+] as const;
+export type StepKey = (typeof STEPS)[number]['key'];
+/** A step's figures, and how long the page stayed busy after each (`…Busy`). */
+export type Samples = Partial<Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | 'rateAsked' | 'slowdown' | 'plain', number[]>>;
+/** Steps whose time until the page is at rest again is printed under them. */
+export const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
+
+/** The slow-down at 4× found as measured in the page (see throttle.ts); BENCH_CALIBRATE=0 asks for rate 4 as it stands (and still measures). */
+export const CALIBRATE = process.env.BENCH_CALIBRATE !== '0';
+/** BENCH_SAMPLES=1: every sample at 4× printed under its median, in order of size. */
+export const SHOW_SAMPLES = process.env.BENCH_SAMPLES === '1';
+
+/** BENCH_WARM=N: warm pairs of N rounds (see warm.ts). */
+export const WARM = Number(process.env.BENCH_WARM ?? 0);
+/** BENCH_TRACE=1: the warm pairs' steps traced too, for the interface thread's work in each (the trace slows them a little). */
+export const TRACE = process.env.BENCH_TRACE === '1';
+export const WARM_STEPS: readonly StepKey[] = ['openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
