@@ -23,7 +23,7 @@ import {
 } from '../data/db';
 import { log } from '../data/log';
 import type { Selections } from './selections';
-import { FORMULA_TEXT, computeTariff, savingOrDeficit, treatmentCosts, type MaybeNumber } from './tariff';
+import { FORMULA_TEXT, computeTariff, savingOrDeficit, treatmentCosts, type MaybeNumber } from '../ksq/tariff';
 
 export interface CoefficientRow {
   label: string;
