@@ -27,6 +27,8 @@ import {
 } from './criteria';
 import { loadedGrouper, type LoadedGrouper } from './grouperCache';
 import type { GrouperIndex } from './grouperIndex';
+import { candidateCard, comparedLines, type CandidateCard, type Compared, type KsqLine } from './candidates';
+import { NO_TARIFFS, type TariffTable } from './tariffs';
 
 export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажите другие параметры.';
 /** Shown after the KSG's name when the stored region and type of care have no tariff data for it. */
@@ -58,6 +60,15 @@ export interface KsqState {
   readonly result: string;
   readonly findEnabled: boolean;
   readonly calculateEnabled: boolean;
+  /**
+   * Every KSG the criteria of the last find reach, with its tariff; none
+   * before a find, and after a pick or "Очистить" until the next find.
+   */
+  readonly candidates: CandidateCard | null;
+  /** Every KSG found in this showing, with its tariff; "Очистить" keeps them. */
+  readonly compared: readonly KsqLine[];
+  /** The KSG this showing stored last (by a find or a tap on a line), until "Очистить". */
+  readonly chosen: number | null;
 }
 
 /** What the model needs from the reference database and the selection store. */
@@ -69,6 +80,8 @@ export interface KsqDeps {
   loadGrouper(tid: number | undefined): LoadedGrouper | PromiseLike<LoadedGrouper>;
   selectKSQbyID(ksqid: number): Promise<readonly { ksqid: number; name: string }[]>;
   selectKpqByKsq(rid: number | undefined, tid: number | undefined, ksqid: number): Promise<readonly { kpqid: number }[]>;
+  /** The tariff of every KSG for the stored region, type of care and institution. */
+  loadTariffs(rid: number | undefined, tid: number | undefined, lid: number | undefined): Promise<TariffTable>;
   readNumber(key: NumberKey): number | null | undefined;
   writeNumber(key: NumberKey, value: number): void;
   removeKey(key: NumberKey): void;
@@ -83,6 +96,9 @@ export function initialKsqState(): KsqState {
     result: NO_RESULT_TEXT,
     findEnabled: false,
     calculateEnabled: false,
+    candidates: null,
+    compared: [],
+    chosen: null,
   };
 }
 
@@ -119,6 +135,11 @@ export class KsqModel {
   }
   private region: number | undefined;
   private type: number | undefined;
+  /** The tariffs of the stored region, type and institution, once read. */
+  private tariffs: TariffTable | null = null;
+  private tariffsRead: Promise<TariffTable> = Promise.resolve(NO_TARIFFS);
+  /** KSG found in this showing, in the order found. */
+  private found: Compared[] = [];
   private closed = false;
   private loadSeq = 0;
   /** Bumped by `clean` and `close`: finds started before are dropped. */
@@ -141,6 +162,7 @@ export class KsqModel {
     this.closed = false;
     this.region = this.deps.readNumber('region') ?? undefined;
     this.type = this.deps.readNumber('type') ?? undefined;
+    this.readTariffs(this.deps.readNumber('lpu') ?? undefined);
     return this.loadData();
   }
 
@@ -152,6 +174,31 @@ export class KsqModel {
   close(): void {
     this.closed = true;
     this.findEpoch++;
+  }
+
+  private readTariffs(lpu: number | undefined): void {
+    this.tariffs = null;
+    let read: Promise<TariffTable>;
+    try {
+      read = Promise.resolve(this.deps.loadTariffs(this.region, this.type, lpu));
+    } catch (e) {
+      read = Promise.reject(e);
+    }
+    const settledRead = read.then(
+      (t) => t ?? NO_TARIFFS,
+      () => NO_TARIFFS,
+    );
+    this.tariffsRead = settledRead;
+    void settledRead.then((t) => {
+      // a read of an earlier opening is not applied
+      if (this.tariffsRead === settledRead) this.tariffs = t;
+    });
+  }
+
+  /** The tariffs: at once when read, else when they are. */
+  private withTariffs(then: (t: TariffTable) => void): void {
+    if (this.tariffs) then(this.tariffs);
+    else void this.tariffsRead.then(then);
   }
 
   /** Reads the grouper table and fills every list. */
@@ -229,7 +276,7 @@ export class KsqModel {
       // a list the pick left as it was stays the same object, so its field is not drawn again
       return items === l.items && l.enabled && l.search === '' ? l : { ...l, items, enabled: true, search: '' };
     });
-    this.set({ lists, findEnabled: true });
+    this.set({ lists, findEnabled: true, candidates: null });
   }
 
   /** The search text of list 1, 2 or 3 changed: its items become the matches over the whole table. */
@@ -246,14 +293,21 @@ export class KsqModel {
    */
   findKSQ(): Promise<void> {
     if (this.closed) return Promise.resolve();
-    const ksqid = this.index.ksqOf(this.index.firstPassing(this.values()));
+    const values = this.values();
+    const index = this.index;
+    const ksqid = index.ksqOf(index.firstPassing(values));
     const epoch = this.findEpoch;
-    const run = this.findQueue.then(() => this.completeFind(ksqid, epoch));
+    const reach = index.ksqReach(values);
+    this.withTariffs((tariffs) => {
+      if (this.closed || epoch !== this.findEpoch) return;
+      this.set({ candidates: candidateCard(reach, index.rows, values, tariffs) });
+    });
+    const run = this.findQueue.then(() => this.completeFind(ksqid, epoch, values));
     this.findQueue = run.catch(() => undefined);
     return run;
   }
 
-  private async completeFind(code: number | null, epoch: number): Promise<void> {
+  private async completeFind(code: number | null, epoch: number, values: Criteria): Promise<void> {
     const current = () => !this.closed && epoch === this.findEpoch;
     if (!current()) return;
     if (code === null) {
@@ -279,7 +333,37 @@ export class KsqModel {
     }
     this.deps.writeNumber('ksq', ksq.ksqid);
     this.deps.writeNumber('kpq', kpq.kpqid);
-    this.set({ result: ksq.name, calculateEnabled: true });
+    this.set({ result: ksq.name, calculateEnabled: true, chosen: ksq.ksqid });
+    this.compare(ksq.ksqid, values);
+  }
+
+  /** Adds a KSG found by `values` to the comparison, once. */
+  private compare(ksqid: number, values: Criteria): void {
+    if (this.found.some((f) => f.ksqid === ksqid)) return;
+    this.found = [...this.found, { ksqid, values }];
+    const found = this.found;
+    this.withTariffs((tariffs) => {
+      if (!this.closed && found === this.found) this.set({ compared: comparedLines(found, tariffs) });
+    });
+  }
+
+  /**
+   * A tap on a KSG of either card: stores it and its KPG as a find does and
+   * shows it as found. Finds still under way are dropped, so that none
+   * replaces it.
+   */
+  take(ksqid: number): void {
+    if (this.closed || this.tariffs === null) return;
+    const t = this.tariffs.get(ksqid);
+    if (t.name === undefined) return;
+    this.findEpoch++;
+    if (t.kpqid === undefined) {
+      this.set({ result: t.name + NO_TARIFF_SUFFIX, calculateEnabled: false });
+      return;
+    }
+    this.deps.writeNumber('ksq', ksqid);
+    this.deps.writeNumber('kpq', t.kpqid);
+    this.set({ result: t.name, calculateEnabled: true, chosen: ksqid });
   }
 
   /** Starts the determination over; the find keeps its state. */
@@ -290,7 +374,7 @@ export class KsqModel {
     this.deps.removeKey('kpq');
     this.deps.removeKey('ksq');
     const lists = this.state.lists.map((l) => ({ ...l, value: null, enabled: true }));
-    this.set({ lists, result: NO_RESULT_TEXT, calculateEnabled: false });
+    this.set({ lists, result: NO_RESULT_TEXT, calculateEnabled: false, candidates: null, chosen: null });
     return load;
   }
 
