@@ -138,6 +138,8 @@ export class KsqModel {
   /** The tariffs of the stored region, type and institution, once read. */
   private tariffs: TariffTable | null = null;
   private tariffsRead: Promise<TariffTable> = Promise.resolve(NO_TARIFFS);
+  private tariffsStarted = false;
+  private lpu: number | undefined;
   /** KSG found in this showing, in the order found. */
   private found: Compared[] = [];
   private closed = false;
@@ -162,7 +164,8 @@ export class KsqModel {
     this.closed = false;
     this.region = this.deps.readNumber('region') ?? undefined;
     this.type = this.deps.readNumber('type') ?? undefined;
-    this.readTariffs(this.deps.readNumber('lpu') ?? undefined);
+    this.lpu = this.deps.readNumber('lpu') ?? undefined;
+    this.tariffsStarted = false;
     return this.loadData();
   }
 
@@ -176,7 +179,14 @@ export class KsqModel {
     this.findEpoch++;
   }
 
-  private readTariffs(lpu: number | undefined): void {
+  /**
+   * Starts the read of the tariffs once per opening, when a load has brought
+   * rows: without a grouper there is nothing to find, and nothing to price.
+   */
+  private readTariffs(): void {
+    if (this.tariffsStarted) return;
+    this.tariffsStarted = true;
+    const lpu = this.lpu;
     this.tariffs = null;
     let read: Promise<TariffTable>;
     try {
@@ -195,10 +205,13 @@ export class KsqModel {
     });
   }
 
-  /** The tariffs: at once when read, else when they are. */
-  private withTariffs(then: (t: TariffTable) => void): void {
-    if (this.tariffs) then(this.tariffs);
-    else void this.tariffsRead.then(then);
+  /** Runs `then` with the tariffs: at once when read, else when they are; settles after it ran. */
+  private withTariffs(then: (t: TariffTable) => void): Promise<void> {
+    if (this.tariffs) {
+      then(this.tariffs);
+      return Promise.resolve();
+    }
+    return this.tariffsRead.then(then);
   }
 
   /** Reads the grouper table and fills every list. */
@@ -236,6 +249,7 @@ export class KsqModel {
 
   private apply(loaded: LoadedGrouper): void {
     this.loaded = loaded;
+    if (loaded.loadItems.some((items) => items.length > 0)) this.readTariffs();
     const lists = this.state.lists.map((list, i) => {
       const items = loaded.loadItems[i];
       // A load never disables a list.
@@ -289,7 +303,8 @@ export class KsqModel {
 
   /**
    * Looks up the KSG of the first row passing the current values. The
-   * outcome is in the state; the promise settles when it is applied.
+   * outcome is in the state; the promise settles when it is applied, the
+   * card of the KSG the values reach included.
    */
   findKSQ(): Promise<void> {
     if (this.closed) return Promise.resolve();
@@ -298,13 +313,13 @@ export class KsqModel {
     const ksqid = index.ksqOf(index.firstPassing(values));
     const epoch = this.findEpoch;
     const reach = index.ksqReach(values);
-    this.withTariffs((tariffs) => {
+    const card = this.withTariffs((tariffs) => {
       if (this.closed || epoch !== this.findEpoch) return;
       this.set({ candidates: candidateCard(reach, index.rows, values, tariffs) });
     });
     const run = this.findQueue.then(() => this.completeFind(ksqid, epoch, values));
     this.findQueue = run.catch(() => undefined);
-    return run;
+    return Promise.all([card, run]).then(() => undefined);
   }
 
   private async completeFind(code: number | null, epoch: number, values: Criteria): Promise<void> {
@@ -334,15 +349,15 @@ export class KsqModel {
     this.deps.writeNumber('ksq', ksq.ksqid);
     this.deps.writeNumber('kpq', kpq.kpqid);
     this.set({ result: ksq.name, calculateEnabled: true, chosen: ksq.ksqid });
-    this.compare(ksq.ksqid, values);
+    await this.compare(ksq.ksqid, values);
   }
 
   /** Adds a KSG found by `values` to the comparison, once. */
-  private compare(ksqid: number, values: Criteria): void {
-    if (this.found.some((f) => f.ksqid === ksqid)) return;
+  private compare(ksqid: number, values: Criteria): Promise<void> {
+    if (this.found.some((f) => f.ksqid === ksqid)) return Promise.resolve();
     this.found = [...this.found, { ksqid, values }];
     const found = this.found;
-    this.withTariffs((tariffs) => {
+    return this.withTariffs((tariffs) => {
       if (!this.closed && found === this.found) this.set({ compared: comparedLines(found, tariffs) });
     });
   }
