@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { goBack, goTo as navigateTo } from '../navigation/navigate';
 import { formatDefault, plainDecimal } from '../ui/numbers';
-import { Button, Caption, Card, type ListEntry, ScreenFrame, SelectList, SwitchRow, TextField } from '../ui';
+import { Button, Caption, Card, FieldNote, type ListEntry, ScreenFrame, SelectList, SwitchRow, TextField } from '../ui';
 import {
   selectKsqDrug,
   selectKsqDrugValue,
@@ -12,7 +12,7 @@ import {
   selectTypePrice,
 } from '../data/db';
 import { log } from '../data/log';
-import { readNumber, removeKey, writeChoice, writeFlag, writeNumber, writeText } from '../data/store';
+import { readFlag, readNumber, readText, removeKey, writeChoice, writeFlag, writeNumber, writeText } from '../data/store';
 import {
   SECTION_TITLE,
   calculateTarget,
@@ -23,6 +23,7 @@ import {
 } from './caseCost';
 import { CALCULATOR_TITLE } from '../ksq/texts';
 import { useLatest } from './useLatest';
+import { interruptedWrites, SHARE_LABEL, shareProblemText, STOP_SWITCH_LABEL } from './interrupted';
 
 type Choice = number | null;
 
@@ -81,7 +82,10 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
   const [referenceDayCost, setReferenceDayCost] = useState('');
   const [hospOn, setHospOn] = useState(false);
   const [dayCost, setDayCost] = useState('');
-  const [stopOn, setStopOn] = useState(false);
+  // The drug step goes on with the case the screen before it described.
+  const [stopOn, setStopOn] = useState(() => variant === 'drugs' && readFlag('stop') === true);
+  // the region's share for an interrupted case, as typed last time
+  const [share, setShare] = useState(() => readText('stopShare') ?? '');
 
   useEffect(() => {
     removeKey('kslp');
@@ -168,6 +172,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
     const writes = calculateWrites(variant, form, withScheme ? scheme : undefined);
     if (!writes || !canCalculate) return;
     writes.forEach(apply);
+    interruptedWrites(stopOn, share).forEach(apply);
     navigateTo(calculateTarget(form));
   };
 
@@ -261,7 +266,20 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
         <SwitchRow label="Ввести вручную" value={hospOn} onToggle={toggleHosp} testID="switch-hosp" />
         <Caption>Введите стоимость</Caption>
         <TextField value={dayCost} onChangeText={setDayCost} keyboard="decimal" editable={hospOn} testID="day-cost" />
-        <SwitchRow label="Прерванный случай лечения" value={stopOn} onToggle={toggleStop} testID="switch-stop" />
+        <SwitchRow label={STOP_SWITCH_LABEL} value={stopOn} onToggle={toggleStop} testID="switch-stop" />
+        {stopOn ? (
+          <>
+            <Caption>{SHARE_LABEL}</Caption>
+            <TextField
+              value={share}
+              onChangeText={setShare}
+              keyboard="decimal"
+              accessibilityLabel={SHARE_LABEL}
+              testID="stop-share"
+            />
+            <FieldNote text={shareProblemText(share)} testID="stop-share-note" />
+          </>
+        ) : null}
         <Button label="Рассчитать тариф" icon="calculator" disabled={!canCalculate} onPress={goTo} testID="calculate" />
         <Button label="Назад" icon="arrow-back-circle" onPress={goBack} />
         <Button label="Очистить" icon="trash" onPress={clean} />

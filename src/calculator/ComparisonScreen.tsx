@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo as navigateTo } from '../navigation/navigate';
 import { colors, spacing } from '../ui/theme';
-import { Button, Caption, Card, ScreenFrame, TextField } from '../ui';
+import { Button, Caption, Card, FieldNote, ScreenFrame, TextField } from '../ui';
+import { INTERRUPTED_TARIFF_LABEL } from './interrupted';
 import { CALCULATOR_TITLE } from '../ksq/texts';
 import { INITIAL_VIEW, loadComparison } from './comparison';
 import { readSelections } from './selections';
@@ -33,6 +34,19 @@ export default function ComparisonScreen() {
       <Card title="Расчет тарифа КСГ">
         <Caption>Величина тарифа, руб.</Caption>
         <TextField value={view.tariff} editable={false} placeholder="0" testID="result-tariff" />
+        {view.interrupted ? (
+          <>
+            <Caption>{INTERRUPTED_TARIFF_LABEL}</Caption>
+            <TextField
+              value={view.interrupted.tariff}
+              editable={false}
+              placeholder="0"
+              accessibilityLabel={INTERRUPTED_TARIFF_LABEL}
+              testID="result-interrupted"
+            />
+            <FieldNote text={view.interrupted.note} testID="result-interrupted-note" />
+          </>
+        ) : null}
         <Caption>Суммарные расходы на лечение, руб.</Caption>
         <TextField value={view.costs} editable={false} placeholder="0" testID="result-costs" />
         <Caption>Экономия/дефицит в тарифе, руб. (%)</Caption>

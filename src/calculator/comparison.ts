@@ -23,7 +23,8 @@ import {
 } from '../data/db';
 import { log } from '../data/log';
 import type { Selections } from './selections';
-import { FORMULA_TEXT, computeTariff, savingOrDeficit, treatmentCosts, type MaybeNumber } from './tariff';
+import { FORMULA_TEXT, computeTariff, savingOrDeficit, treatmentCosts, type MaybeNumber } from '../ksq/tariff';
+import { interruptedOf, type InterruptedView } from './interrupted';
 
 export interface CoefficientRow {
   label: string;
@@ -41,6 +42,8 @@ export interface ComparisonView {
   ksqName: string;
   otherName: string;
   kslpName: string;
+  /** An interrupted case: its tariff at the share and the note under it; absent otherwise. */
+  interrupted?: InterruptedView;
 }
 
 export const COEFFICIENT_LABELS = ['Базовая ставка, руб.', 'КЗтр', 'КСпец', 'КУС', 'КДиф', 'Дзп'] as const;
@@ -217,7 +220,10 @@ export async function loadComparison(s: Selections): Promise<ComparisonView> {
   // A criterion without a related KSG leaves all three amounts empty.
   const tariff = noRelatedKsq ? undefined : t.tariff;
   const costs = noRelatedKsq ? undefined : c.costs;
-  const saving = savingOrDeficit(tariff, costs);
+  // An interrupted case with its share is paid, and saves, at that share of the tariff.
+  const interrupted = s.stop ? interruptedOf(tariff, s.stopShare) : null;
+  const paid = interrupted?.amount ?? tariff;
+  const saving = savingOrDeficit(paid, costs);
 
   if (tariff === undefined || costs === undefined) {
     const lost = [tariff === undefined && 'tariff', costs === undefined && 'costs', 'saving'].filter(Boolean).join(', ');
@@ -234,5 +240,6 @@ export async function loadComparison(s: Selections): Promise<ComparisonView> {
     ksqName,
     otherName,
     kslpName,
+    interrupted: interrupted ? { tariff: amount(interrupted.amount), note: interrupted.note } : undefined,
   };
 }

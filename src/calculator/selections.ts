@@ -16,6 +16,9 @@ export interface Selections {
   hprice: boolean;
   hmprice: string | undefined;
   hday: number | undefined;
+  /** The case was interrupted: it is paid at the share "stopShare" (per cent) of its tariff. */
+  stop?: boolean;
+  stopShare?: string;
 }
 
 export function readSelections(): Selections {
@@ -33,5 +36,7 @@ export function readSelections(): Selections {
     hprice: readFlag('hprice') ?? false,
     hmprice: readText('hmprice'),
     hday: readNumber('hday'),
+    stop: readFlag('stop') ?? false,
+    stopShare: readText('stopShare'),
   };
 }

@@ -58,8 +58,10 @@ export const QUERIES = {
   selectTypeKpqKsq: 'SELECT * FROM type_kpq_ksq WHERE rid = ? and tid = ? and kpqid = ? and ksqid = ?',
   selectKpqByKsq: 'SELECT * FROM type_kpq_ksq WHERE rid = ? and tid = ? and ksqid = ?',
   selectTypeKpqKsqOnly: 'SELECT * FROM type_kpq_ksq WHERE rid = ? and tid = ? and ksqid = ?',
+  selectTypeKpqKsqAll: 'SELECT * FROM type_kpq_ksq WHERE rid = ? and tid = ?',
   selectRegTypeLpu: 'SELECT * FROM reg_type_lpu WHERE rid = ? and tid = ? and lid = ?',
   selectKSQbyID: 'SELECT * FROM ksq WHERE ksqid = ?',
+  selectAllKSQ: 'SELECT * FROM ksq',
   selectOtherbyID: 'SELECT * FROM others WHERE oid = ?',
   selectKsqDrug:
     'SELECT drugs.did, drugs.name, ksq_drug.value FROM ksq_drug left join drugs on drugs.did = ksq_drug.did WHERE ksq_drug.ksqid = ?',
@@ -89,9 +91,13 @@ export const selectKpqByKsq = (rid: Id, tid: Id, ksqid: Id) =>
   select<TypeKpqKsqRow>(Q.selectKpqByKsq, rid, tid, ksqid);
 export const selectTypeKpqKsqOnly = (rid: Id, tid: Id, ksqid: Id) =>
   select<TypeKpqKsqRow>(Q.selectTypeKpqKsqOnly, rid, tid, ksqid);
+/** Every KPG and KSG relation of a region and type of care, with the KSG's coefficients, in table order. */
+export const selectTypeKpqKsqAll = (rid: Id, tid: Id) => select<TypeKpqKsqRow>(Q.selectTypeKpqKsqAll, rid, tid);
 export const selectRegTypeLpu = (rid: Id, tid: Id, lid: Id) =>
   select<RegTypeLpuRow>(Q.selectRegTypeLpu, rid, tid, lid);
 export const selectKSQbyID = (ksqid: Id) => select<KsqRow>(Q.selectKSQbyID, ksqid);
+/** Every KSG record (id and name). */
+export const selectAllKSQ = () => select<KsqRow>(Q.selectAllKSQ);
 export const selectOtherbyID = (oid: Id) => select<OtherRow>(Q.selectOtherbyID, oid);
 export const selectKsqDrug = (ksqid: Id) => select<KsqDrugRow>(Q.selectKsqDrug, ksqid);
 export const selectKsqDrugValue = (ksqid: Id, did: Id) =>

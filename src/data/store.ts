@@ -15,11 +15,13 @@ import { createMMKV } from 'react-native-mmkv';
 export type NumberKey = 'region' | 'type' | 'lpu' | 'kpq' | 'ksq' | 'service' | 'other' | 'kslp' | 'drug' | 'hday';
 /**
  * Keys holding a text. "failedVersion" is the refresh's own: the data version
- * whose refresh failed last, kept until a refresh succeeds.
+ * whose refresh failed last, kept until a refresh succeeds. "stopShare" is
+ * the share (per cent) at which the region pays an interrupted case, as
+ * typed; "stop" tells that the last calculation was of an interrupted case.
  */
-export type TextKey = 'version' | 'sprice' | 'mprice' | 'hmprice' | 'failedVersion';
+export type TextKey = 'version' | 'sprice' | 'mprice' | 'hmprice' | 'failedVersion' | 'stopShare';
 /** Keys holding a flag. */
-export type FlagKey = 'scheme' | 'hprice';
+export type FlagKey = 'scheme' | 'hprice' | 'stop';
 export type StoreKey = NumberKey | TextKey | FlagKey;
 
 export const STORE_KEYS: readonly StoreKey[] = [
@@ -40,6 +42,8 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'hmprice',
   'hday',
   'failedVersion',
+  'stop',
+  'stopShare',
 ];
 
 const storage = createMMKV({ id: 'vemora.selection' });

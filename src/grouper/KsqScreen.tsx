@@ -7,6 +7,7 @@ import { colors, spacing } from '../ui/theme';
 import { Button, Caption, Card, ScreenFrame, SelectList } from '../ui';
 import { CALCULATOR_TITLE } from '../ksq/texts';
 import { appKsqDeps } from './appDeps';
+import { KsqCards } from './KsqCards';
 import type { ListIndex, SearchListIndex } from './criteria';
 import { KsqModel, type CriterionList, type KsqDeps, type KsqState } from './model';
 
@@ -72,7 +73,7 @@ function DeterminationCard({ model }: { model: KsqModel }) {
 
   // The handlers live as long as the model, so that a change of the state
   // draws again only the lists, fields and buttons it changed.
-  const { handlers, searches, clean, calculate } = useMemo(() => {
+  const { handlers, searches, clean, calculate, take } = useMemo(() => {
     const pick = (list: ListIndex) => (value: string) => model.pick(list, value);
     const OnChangeDiagnosis = pick(0);
     const OnChangeCode = pick(1);
@@ -97,6 +98,7 @@ function DeterminationCard({ model }: { model: KsqModel }) {
       searches: [onSearch(0), onSearch(1), onSearch(2)],
       clean: () => void model.clean(),
       calculate: () => goTo(model.nextRoute()),
+      take: (ksqid: number) => model.take(ksqid),
     };
   }, [model]);
 
@@ -116,6 +118,7 @@ function DeterminationCard({ model }: { model: KsqModel }) {
   );
 
   return (
+    <>
     <Card title="Определение КСГ" busy={state.loading}>
       {KSQ_LISTS.map(({ caption, testID }, i) => (
         <CriterionField
@@ -143,6 +146,8 @@ function DeterminationCard({ model }: { model: KsqModel }) {
       <Button label="Назад" icon="arrow-back" onPress={goBack} testID="ksq-back" />
       <Button label="Очистить" icon="trash" onPress={clean} testID="ksq-clean" />
     </Card>
+    <KsqCards candidates={state.candidates} compared={state.compared} chosen={state.chosen} onTake={take} />
+    </>
   );
 }
 

@@ -5,6 +5,7 @@ import { whenIdle } from '../ui/afterFrame';
 import { GrouperCache } from './grouperCache';
 import type { KsqDeps } from './model';
 import { readGrouper, readGrouperAhead } from './readGrouper';
+import { readTariffTable } from './tariffs';
 
 /** The grouper tables read so far, kept until a refresh replaces the tables. */
 export const grouperCache = new GrouperCache({
@@ -28,6 +29,7 @@ export const appKsqDeps: KsqDeps = {
   loadGrouper: (tid) => grouperCache.load(tid),
   selectKSQbyID: db.selectKSQbyID,
   selectKpqByKsq: db.selectKpqByKsq,
+  loadTariffs: (rid, tid, lid) => readTariffTable(db, rid, tid, lid),
   readNumber: store.readNumber,
   writeNumber: store.writeNumber,
   removeKey: store.removeKey,

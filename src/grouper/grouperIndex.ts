@@ -194,6 +194,12 @@ export type RowSet =
   | { all: true }
   | { all: false; rows: Int32Array; length: number; checks: Int32Array[]; wanted: number[] };
 
+/** The KSG a filter reaches: `ksqids[i]` is first assigned by the row at `firstRows[i]`. */
+export interface KsqReach {
+  readonly ksqids: readonly number[];
+  readonly firstRows: readonly number[];
+}
+
 export class GrouperIndex {
   readonly rows: readonly GrouperRow[];
   private readonly cols: ColumnIndex[];
@@ -305,6 +311,36 @@ export class GrouperIndex {
   /** KSG id the row at `r` assigns, or null. */
   ksqOf(r: number): number | null {
     return r < 0 ? null : rowKsq(this.rows[r]);
+  }
+
+  /** Every KSG of the whole table with its first row, made when first asked for. */
+  private allKsq: KsqReach | null = null;
+
+  /**
+   * Every distinct KSG (positive code) among the rows passing the filter,
+   * each with the first passing row that assigns it, in the order of those
+   * rows. Walks the passing rows only; with no effective criterion, the
+   * table's own list, made once.
+   */
+  ksqReach(values: Criteria): KsqReach {
+    const set = this.passing(values);
+    if (set.all) return (this.allKsq ??= this.reachOver(null, this.rows.length));
+    return this.reachOver(set.rows, set.length);
+  }
+
+  private reachOver(rows: Int32Array | null, length: number): KsqReach {
+    const seen = new Set<number>();
+    const ksqids: number[] = [];
+    const firstRows: number[] = [];
+    for (let p = 0; p < length; p++) {
+      const r = rows === null ? p : rows[p];
+      const k = rowKsq(this.rows[r]);
+      if (k === null || seen.has(k)) continue;
+      seen.add(k);
+      ksqids.push(k);
+      firstRows.push(r);
+    }
+    return { ksqids, firstRows };
   }
 
   /** First `cap` distinct texts of a list's column over the rows of `set`, in row order. */

@@ -28,6 +28,8 @@ import {
 } from './criteria';
 import { loadedGrouper, type LoadedGrouper } from './grouperCache';
 import type { GrouperIndex } from './grouperIndex';
+import { candidateCard, comparedLines, type CandidateCard, type Compared, type KsqLine } from './candidates';
+import { NO_TARIFFS, type TariffTable } from './tariffs';
 
 export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажите другие параметры.';
 /** Shown after the KSG's name when the stored region and type of care have no tariff data for it. */
@@ -56,6 +58,15 @@ export interface KsqState {
   readonly result: string;
   readonly findEnabled: boolean;
   readonly calculateEnabled: boolean;
+  /**
+   * Every KSG the criteria of the last find reach, with its tariff; none
+   * before a find, and after a pick or "Очистить" until the next find.
+   */
+  readonly candidates: CandidateCard | null;
+  /** Every KSG found in this showing, with its tariff; "Очистить" keeps them. */
+  readonly compared: readonly KsqLine[];
+  /** The KSG this showing stored last (by a find or a tap on a line), until "Очистить". */
+  readonly chosen: number | null;
 }
 
 /** What the model needs from the reference database and the selection store. */
@@ -67,6 +78,8 @@ export interface KsqDeps {
   loadGrouper(tid: number | undefined): LoadedGrouper | PromiseLike<LoadedGrouper>;
   selectKSQbyID(ksqid: number): Promise<readonly { ksqid: number; name: string }[]>;
   selectKpqByKsq(rid: number | undefined, tid: number | undefined, ksqid: number): Promise<readonly { kpqid: number }[]>;
+  /** The tariff of every KSG for the stored region, type of care and institution. */
+  loadTariffs(rid: number | undefined, tid: number | undefined, lid: number | undefined): Promise<TariffTable>;
   readNumber(key: NumberKey): number | null | undefined;
   writeNumber(key: NumberKey, value: number): void;
   removeKey(key: NumberKey): void;
@@ -81,6 +94,9 @@ export function initialKsqState(): KsqState {
     result: NO_RESULT_TEXT,
     findEnabled: false,
     calculateEnabled: false,
+    candidates: null,
+    compared: [],
+    chosen: null,
   };
 }
 
@@ -117,6 +133,13 @@ export class KsqModel {
   }
   private region: number | undefined;
   private type: number | undefined;
+  /** The tariffs of the stored region, type and institution, once read. */
+  private tariffs: TariffTable | null = null;
+  private tariffsRead: Promise<TariffTable> = Promise.resolve(NO_TARIFFS);
+  private tariffsStarted = false;
+  private lpu: number | undefined;
+  /** KSG found in this showing, in the order found. */
+  private found: Compared[] = [];
   private closed = false;
   private loadSeq = 0;
   /** Bumped by `clean` and `close`: finds started before are dropped. */
@@ -139,6 +162,8 @@ export class KsqModel {
     this.closed = false;
     this.region = this.deps.readNumber('region') ?? undefined;
     this.type = this.deps.readNumber('type') ?? undefined;
+    this.lpu = this.deps.readNumber('lpu') ?? undefined;
+    this.tariffsStarted = false;
     return this.loadData();
   }
 
@@ -150,6 +175,41 @@ export class KsqModel {
   close(): void {
     this.closed = true;
     this.findEpoch++;
+  }
+
+  /**
+   * Starts the read of the tariffs once per opening, when a load has brought
+   * rows: without a grouper there is nothing to find, and nothing to price.
+   */
+  private readTariffs(): void {
+    if (this.tariffsStarted) return;
+    this.tariffsStarted = true;
+    const lpu = this.lpu;
+    this.tariffs = null;
+    let read: Promise<TariffTable>;
+    try {
+      read = Promise.resolve(this.deps.loadTariffs(this.region, this.type, lpu));
+    } catch (e) {
+      read = Promise.reject(e);
+    }
+    const settledRead = read.then(
+      (t) => t ?? NO_TARIFFS,
+      () => NO_TARIFFS,
+    );
+    this.tariffsRead = settledRead;
+    void settledRead.then((t) => {
+      // a read of an earlier opening is not applied
+      if (this.tariffsRead === settledRead) this.tariffs = t;
+    });
+  }
+
+  /** Runs `then` with the tariffs: at once when read, else when they are; settles after it ran. */
+  private withTariffs(then: (t: TariffTable) => void): Promise<void> {
+    if (this.tariffs) {
+      then(this.tariffs);
+      return Promise.resolve();
+    }
+    return this.tariffsRead.then(then);
   }
 
   /** Reads the grouper table and fills every list. */
@@ -187,6 +247,7 @@ export class KsqModel {
 
   private apply(loaded: LoadedGrouper): void {
     this.loaded = loaded;
+    if (loaded.loadItems.some((items) => items.length > 0)) this.readTariffs();
     const lists = this.state.lists.map((list, i) => {
       const items = loaded.loadItems[i];
       // A load never disables a list.
@@ -227,7 +288,7 @@ export class KsqModel {
       // a list the pick left as it was stays the same object, so its field is not drawn again
       return items === l.items && l.enabled && l.search === '' ? l : { ...l, items, enabled: true, search: '' };
     });
-    this.set({ lists, findEnabled: true });
+    this.set({ lists, findEnabled: true, candidates: null });
   }
 
   /** The search text of list 1, 2 or 3 changed: its items become the matches over the whole table. */
@@ -240,18 +301,26 @@ export class KsqModel {
 
   /**
    * Looks up the KSG of the first row passing the current values. The
-   * outcome is in the state; the promise settles when it is applied.
+   * outcome is in the state; the promise settles when it is applied, the
+   * card of the KSG the values reach included.
    */
   findKSQ(): Promise<void> {
     if (this.closed) return Promise.resolve();
-    const ksqid = this.index.ksqOf(this.index.firstPassing(this.values()));
+    const values = this.values();
+    const index = this.index;
+    const ksqid = index.ksqOf(index.firstPassing(values));
     const epoch = this.findEpoch;
-    const run = this.findQueue.then(() => this.completeFind(ksqid, epoch));
+    const reach = index.ksqReach(values);
+    const card = this.withTariffs((tariffs) => {
+      if (this.closed || epoch !== this.findEpoch) return;
+      this.set({ candidates: candidateCard(reach, index.rows, values, tariffs) });
+    });
+    const run = this.findQueue.then(() => this.completeFind(ksqid, epoch, values));
     this.findQueue = run.catch(() => undefined);
-    return run;
+    return Promise.all([card, run]).then(() => undefined);
   }
 
-  private async completeFind(code: number | null, epoch: number): Promise<void> {
+  private async completeFind(code: number | null, epoch: number, values: Criteria): Promise<void> {
     const current = () => !this.closed && epoch === this.findEpoch;
     if (!current()) return;
     if (code === null) {
@@ -277,7 +346,37 @@ export class KsqModel {
     }
     this.deps.writeNumber('ksq', ksq.ksqid);
     this.deps.writeNumber('kpq', kpq.kpqid);
-    this.set({ result: ksq.name, calculateEnabled: true });
+    this.set({ result: ksq.name, calculateEnabled: true, chosen: ksq.ksqid });
+    await this.compare(ksq.ksqid, values);
+  }
+
+  /** Adds a KSG found by `values` to the comparison, once. */
+  private compare(ksqid: number, values: Criteria): Promise<void> {
+    if (this.found.some((f) => f.ksqid === ksqid)) return Promise.resolve();
+    this.found = [...this.found, { ksqid, values }];
+    const found = this.found;
+    return this.withTariffs((tariffs) => {
+      if (!this.closed && found === this.found) this.set({ compared: comparedLines(found, tariffs) });
+    });
+  }
+
+  /**
+   * A tap on a KSG of either card: stores it and its KPG as a find does and
+   * shows it as found. Finds still under way are dropped, so that none
+   * replaces it.
+   */
+  take(ksqid: number): void {
+    if (this.closed || this.tariffs === null) return;
+    const t = this.tariffs.get(ksqid);
+    if (t.name === undefined) return;
+    this.findEpoch++;
+    if (t.kpqid === undefined) {
+      this.set({ result: t.name + NO_TARIFF_SUFFIX, calculateEnabled: false });
+      return;
+    }
+    this.deps.writeNumber('ksq', ksqid);
+    this.deps.writeNumber('kpq', t.kpqid);
+    this.set({ result: t.name, calculateEnabled: true, chosen: ksqid });
   }
 
   /** Starts the determination over; the find keeps its state. */
@@ -288,7 +387,7 @@ export class KsqModel {
     this.deps.removeKey('kpq');
     this.deps.removeKey('ksq');
     const lists = this.state.lists.map((l) => ({ ...l, value: null, enabled: true }));
-    this.set({ lists, result: NO_RESULT_TEXT, calculateEnabled: false });
+    this.set({ lists, result: NO_RESULT_TEXT, calculateEnabled: false, candidates: null, chosen: null });
     return load;
   }
 

@@ -8,3 +8,4 @@ export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export { TextField, type Keyboard, type TextFieldProps } from './TextField';
 export { Busy } from './Busy';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar';
+export { FieldNote } from './FieldNote';

@@ -131,6 +131,23 @@ describe('loadComparison', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each<[string, string | undefined, [string, string, string], string]>([
+    ['at 50 %, the saving from the halved tariff', '50', ['101,4', '80', '21,4'], ''],
+    ['at a share with a comma', '12,5', ['25,35', '80', '-54,65'], ''],
+    ['at 0 %', '0', ['0', '80', '-80'], ''],
+    ['with no share: the full tariff', undefined, ['', '80', '122,8'], 'Доля оплаты не указана: тариф прерванного случая не рассчитан, расчет по полному тарифу.'],
+    ['at a share over 100: none', '150', ['', '80', '122,8'], 'Доля оплаты должна быть числом от 0 до 100: тариф прерванного случая не рассчитан.'],
+    ['at a share that is no number: none', '50%', ['', '80', '122,8'], 'Доля оплаты должна быть числом от 0 до 100: тариф прерванного случая не рассчитан.'],
+  ])('an interrupted case %s', async (_name, stopShare, [interrupted, costs, saving], note) => {
+    const view = await loadComparison({ ...example, stop: true, stopShare });
+    expect(view.tariff).toBe('202,8');
+    expect([view.interrupted?.tariff, view.costs, view.saving]).toEqual([interrupted, costs, saving]);
+    expect(view.interrupted?.note).toBe(note);
+    // the switch off: the share is not read
+    const whole = await loadComparison({ ...example, stop: false, stopShare });
+    expect([whole.interrupted, whole.saving]).toEqual([undefined, '122,8']);
+  });
+
   it('outside the wage-share ranges an empty Дзп takes the coefficient formula, which does not read it', async () => {
     const view = await loadComparison({ ...example, ksq: 30, other: undefined, kslp: undefined });
     expect([view.tariff, view.costs, view.saving, view.formula]).toEqual(['105,6', '80', '25,6', COEF]);

@@ -162,6 +162,23 @@ describe('Ksq', () => {
     await close('ksq-diagnosis');
   });
 
+  it('lists the KSG the diagnosis reaches with their tariffs; a tap on one takes it on', async () => {
+    await openKsq();
+    await pick('ksq-diagnosis', I21);
+    await press('Определить КСГ');
+    expect(result()).toBe('st01.001 Пример: Дзп 0');
+    const line = (id: string) => screen.getByTestId(id).props.accessibilityLabel as string;
+    // 100 × 1.1 × (0.8 × 1 × 1.2) and the wage-share 100 × 0.8 × ((1 − 0.5) + 0.5 × 1 × 1.2 × 1.1)
+    expect(line('ksq-candidate-1')).toMatch(/^st01\.001 Пример: Дзп 0, КЗ 0,8, 105,6 руб\., наибольший тариф, выбрана, при возрасте старше 18 лет$/);
+    expect(line('ksq-candidate-2')).toMatch(/, 92,8 руб\., при возрасте от 0 дней до 18 лет$/);
+    expect(screen.getByTestId('ksq-compared-1')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('ksq-candidate-2')));
+    expect(keys()).toEqual([2, 1]);
+    expect(line('ksq-candidate-2')).toContain('выбрана');
+    await press('Рассчитать тариф');
+    expect(currentRoute()).toBe('WithoutScheme');
+  });
+
   it('leaving drops the determination; the stored KSG stays and a new visit starts afresh', async () => {
     await openKsq();
     await pick('ksq-diagnosis', C50);

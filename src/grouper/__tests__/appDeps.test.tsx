@@ -41,16 +41,25 @@ async function fill(): Promise<void> {
     { id: 2, rid: 3, tid: 1, kpqid: 9, ksqid: 191, value4: 2.1, value5: 1, value6: 0.2 },
     { id: 3, rid: 4, tid: 1, kpqid: 7, ksqid: 101, value4: 1.1, value5: 1, value6: 0.2 },
   ]);
+  await db.updateRegionType([{ id: 1, rid: 3, tid: 1, value3: 1000, value4: 1 }]);
+  await db.updateRegTypeLpu([{ id: 1, rid: 3, tid: 1, lid: 5, value: 1 }]);
 }
 
 it('finds a KSG in the grouper of the stored type and stores it with its KPG', async () => {
   await fill();
   writeNumber('region', 3);
   writeNumber('type', 1);
+  writeNumber('lpu', 5);
   const model = new KsqModel(appKsqDeps);
   await model.open();
   expect(model.getState().lists[0].items.map((i) => i.value)).toEqual(['C34.1']);
   model.pick(0, 'C34.1');
+  await model.findKSQ();
+  // the diagnosis alone reaches both its KSG: 1000 × 2.1 × (0.8 + 0.2 × 1 × 1 × 1) and 1000 × 0.5 × (0.4 + 0.6)
+  expect(model.getState().candidates?.lines.map((l) => [l.ksqid, l.tariffText])).toEqual([
+    [191, '2\u00a0100 руб.'],
+    [100, '500 руб.'],
+  ]);
   model.pick(5, 'старше 18 лет');
   await model.findKSQ();
   expect(model.getState()).toMatchObject({ result: 'Беременность без патологии', calculateEnabled: true });

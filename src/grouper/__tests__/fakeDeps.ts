@@ -7,6 +7,7 @@
 import type { GrouperRow } from '../../data/types';
 import { loadedGrouper } from '../grouperCache';
 import type { KsqDeps } from '../model';
+import { tariffTable, type TariffSource } from '../tariffs';
 import { grouperRow } from '../../testing/grouperRow';
 
 export interface Fake {
@@ -28,6 +29,8 @@ export interface FakeOptions {
   kpq?: Record<number, number>;
   region?: number;
   type?: number;
+  /** What the tariff table of the stored region, type and institution is made of; default: no tariffs. */
+  tariffs?: TariffSource;
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -68,6 +71,10 @@ export function fakeDeps(opts: FakeOptions): Fake {
         if (opts.kpq === undefined) return [{ kpqid: ksqid + 1000 }];
         const kpqid = opts.kpq[ksqid];
         return kpqid === undefined ? [] : [{ kpqid }];
+      },
+      async loadTariffs() {
+        await tick();
+        return tariffTable(opts.tariffs ?? { regionType: [], regTypeLpu: [], kpqKsq: [], names: [] });
       },
       readNumber: (key) => fake.store.get(key),
       writeNumber: (key, value) => void fake.store.set(key, value),

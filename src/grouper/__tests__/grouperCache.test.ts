@@ -5,6 +5,7 @@
  * reads nothing from the database.
  */
 import path from 'path';
+import { NO_TARIFFS } from '../tariffs';
 
 import * as db from '../../data/db';
 import { setLogSink } from '../../data/log';
@@ -51,6 +52,7 @@ function depsWith(loadGrouper: KsqDeps['loadGrouper'], type = 1): KsqDeps {
     loadGrouper,
     selectKSQbyID: async (ksqid) => [{ ksqid, name: `КСГ ${ksqid}` }],
     selectKpqByKsq: async () => [{ kpqid: 1 }],
+    loadTariffs: async () => NO_TARIFFS,
     readNumber: (key) => store.get(key),
     writeNumber: (key, value) => void store.set(key, value),
     removeKey: (key) => void store.delete(key),

@@ -75,7 +75,7 @@ const asItems = (texts: readonly string[]) => texts.map((t) => ({ label: t, valu
 function startState(): KsqState {
   const lists: CriterionList[] = [];
   for (let i = 0; i < LISTS; i++) lists.push({ items: [], enabled: false, value: null, searching: false, search: '' });
-  return { lists, loading: false, result: NO_RESULT, findEnabled: false, calculateEnabled: false };
+  return { lists, loading: false, result: NO_RESULT, findEnabled: false, calculateEnabled: false, candidates: null, compared: [], chosen: null };
 }
 
 export class ReferenceKsqModel {

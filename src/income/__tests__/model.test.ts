@@ -1,5 +1,5 @@
 import { DEMO_DATA_DIR, readDataDir } from '../../../server/lib/datasets';
-import { computeTariff } from '../../calculator/tariff';
+import { computeTariff } from '../../ksq/tariff';
 import { isWageShareKsq } from '../../ksq/ranges';
 import { formatAmount, NOT_A_NUMBER_TEXT } from '../../ui/numbers';
 import type { RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../../data/types';

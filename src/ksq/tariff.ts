@@ -23,7 +23,7 @@
  * stand-in.
  */
 import { readCost } from '../ui/numbers';
-import { isWageShareKsq } from '../ksq/ranges';
+import { isWageShareKsq } from './ranges';
 
 export type Formula = 'coefficient' | 'wageShare';
 

@@ -1,0 +1,87 @@
+/**
+ * The tariff of every KSG of the stored region, type of care and institution,
+ * as the result screen computes it for a case with no КСЛП and no related
+ * KSG: what the determination shows beside each KSG that a case reaches.
+ *
+ * Read once per showing of the determination (four queries), then looked up
+ * without the database. Each KSG takes the first of its rows for the region
+ * and type, as a find takes its KPG from the first of them.
+ */
+import type { KsqRow, RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../data/types';
+import { computeTariff, type MaybeNumber } from '../ksq/tariff';
+
+export interface KsqTariff {
+  readonly ksqid: number;
+  /** The KSG's name; none when the KSG has no record. */
+  readonly name: string | undefined;
+  /** The KPG of the KSG's first row for the region and type; none without such a row. */
+  readonly kpqid: number | undefined;
+  /** КЗ of that row. */
+  readonly kz: MaybeNumber;
+  /** The tariff; none when the region, type or institution lack a coefficient it needs. */
+  readonly tariff: number | undefined;
+}
+
+export interface TariffTable {
+  /** A KSG's entry; every KSG has one (with no KPG and no tariff when the region and type do not list it). */
+  get(ksqid: number): KsqTariff;
+}
+
+/** What the table is made of: the results of its four queries. */
+export interface TariffSource {
+  regionType: readonly RegTypeRow[];
+  regTypeLpu: readonly RegTypeLpuRow[];
+  kpqKsq: readonly TypeKpqKsqRow[];
+  names: readonly KsqRow[];
+}
+
+export const NO_TARIFFS: TariffTable = tariffTable({ regionType: [], regTypeLpu: [], kpqKsq: [], names: [] });
+
+export function tariffTable(src: TariffSource): TariffTable {
+  const regionType = src.regionType[0];
+  const bs = regionType?.value3;
+  const kd = regionType?.value4;
+  const kus = src.regTypeLpu[0]?.value;
+  const names = new Map<number, string>();
+  for (const r of src.names) if (!names.has(r.ksqid)) names.set(r.ksqid, r.name);
+  const first = new Map<number, TypeKpqKsqRow>();
+  for (const r of src.kpqKsq) if (!first.has(r.ksqid)) first.set(r.ksqid, r);
+  const made = new Map<number, KsqTariff>();
+  return {
+    get(ksqid) {
+      let t = made.get(ksqid);
+      if (t === undefined) {
+        const row = first.get(ksqid);
+        const tariff = row
+          ? computeTariff({ ksqid, bs, kd, kz: row.value4, ks: row.value5, dzp: row.value6, kus, kslp: 0 }).tariff
+          : undefined;
+        t = { ksqid, name: names.get(ksqid), kpqid: row?.kpqid, kz: row?.value4, tariff };
+        made.set(ksqid, t);
+      }
+      return t;
+    },
+  };
+}
+
+/** The queries the table is read with. */
+export interface TariffQueries {
+  selectRegionType(rid: number, tid: number): Promise<readonly RegTypeRow[]>;
+  selectRegTypeLpu(rid: number, tid: number, lid: number): Promise<readonly RegTypeLpuRow[]>;
+  selectTypeKpqKsqAll(rid: number, tid: number): Promise<readonly TypeKpqKsqRow[]>;
+  selectAllKSQ(): Promise<readonly KsqRow[]>;
+}
+
+/** Reads the table of a region, type and institution; without a region or type every tariff is missing. */
+export async function readTariffTable(
+  q: TariffQueries,
+  rid: number | undefined,
+  tid: number | undefined,
+  lid: number | undefined,
+): Promise<TariffTable> {
+  const names = await q.selectAllKSQ();
+  if (rid === undefined || tid === undefined) return tariffTable({ regionType: [], regTypeLpu: [], kpqKsq: [], names });
+  const regionType = await q.selectRegionType(rid, tid);
+  const regTypeLpu = lid === undefined ? [] : await q.selectRegTypeLpu(rid, tid, lid);
+  const kpqKsq = await q.selectTypeKpqKsqAll(rid, tid);
+  return tariffTable({ regionType, regTypeLpu, kpqKsq, names });
+}
