@@ -67,6 +67,7 @@ const separation = [
     rules: noRestrictedPaths([fromServer]),
   },
 ];
+
 // No module of the application reaches itself through its imports: a
 // shared piece two modules both need lives in a module below both. The local
 // rule also counts type imports and every platform's file, which
@@ -75,6 +76,8 @@ const noCycle = {
   files: ['src/**/*.{ts,tsx}'],
   plugins: { local: require('./scripts/lint/import-cycles') },
   rules: { 'import/no-cycle': 'error', 'local/no-import-cycle': ['error', { root: 'src' }] },
+};
+
 // The export folder writes workbooks and delivers files; each feature builds
 // its own sheet from its own model and hands it down, so the writer never
 // knows a feature.
@@ -95,6 +98,8 @@ const exportBelowFeatures = {
       },
     ],
   },
+};
+
 // A control whose web form differs is two files under one props type: X.tsx
 // for phones, X.web.tsx for the web. Plain elements (<div>, <button>,
 // <input>: a JSX name in lower case) are the web's, so only a .web.tsx file
