@@ -18,7 +18,7 @@
  * - find: after a main diagnosis and an age were picked.
  * Each figure is the median of its runs (p90 beside it).
  */
-import { NO_TARIFFS } from '../src/grouper/tariffs';
+import { tariffsByRule } from '../src/testing/tariffTable';
 import {
   generateGrouper,
   loadDemoGrouper,
@@ -53,7 +53,7 @@ function depsFor(rows: readonly GrouperRow[]): KsqDeps {
     loadGrouper: async () => loadedGrouper(rows),
     selectKSQbyID: async (ksqid) => [{ ksqid, name: `КСГ ${ksqid}` }],
     selectKpqByKsq: async (_rid, _tid, ksqid) => [{ kpqid: 1 + (ksqid % 30) }],
-    loadTariffs: async () => NO_TARIFFS,
+    loadTariffs: async () => tariffsByRule((k) => `КСГ ${k}`, (k) => 1 + (k % 30)),
     readNumber: (key) => store.get(key),
     writeNumber: (key, value) => void store.set(key, value),
     removeKey: (key) => void store.delete(key),

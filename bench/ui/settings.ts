@@ -12,6 +12,8 @@ export const REGION = 'Орловская область';
 export const TYPE = 'Круглосуточный стационар';
 export const LPU = 'Областная клиническая больница, г. Орёл';
 export const DIAGNOSIS = 'E12.0 Сахарный диабет, связанный с недостаточностью питания с комой';
+/** The age most rows of the real round-the-clock grouper hold. */
+export const WIDE_AGE = 'старше 18 лет';
 export const KEYSTROKES = ['e', '1', '2'];
 export const CURRENT = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
 export const AFTER_PAINT = process.env.BENCH_AFTER_PAINT === 'message' ? 'message' : 'user-blocking';
@@ -28,6 +30,8 @@ export const STEPS = [
   { key: 'openList', title: 'opening a selection list of 100 entries', goal: 50 },
   { key: 'keystroke', title: 'search keystroke in list 1 → list redrawn', goal: 50 },
   { key: 'pick', title: 'pick in list 1 → field and the other lists updated', goal: 50 },
+  { key: 'cards', title: '"Определить КСГ" → the KSG reached and found, with tariffs', goal: 100 },
+  { key: 'cardsWide', title: '  the same, by the adult age alone (4,241 rows pass)', goal: 100 },
   { key: 'ksqAgain', title: 'opening the determination again, same data version', goal: 150 },
   { key: 'income100', title: 'adding the 100th income row', goal: 50 },
   { key: 'refresh', title: 'refresh of the demo data, tap → "up to date"', goal: null },
@@ -38,7 +42,7 @@ export type StepKey = (typeof STEPS)[number]['key'];
 /** A step's figures, and how long the page stayed busy after each (`…Busy`). */
 export type Samples = Partial<Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | 'rateAsked' | 'slowdown' | 'plain', number[]>>;
 /** Steps whose time until the page is at rest again is printed under them. */
-export const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'ksqAgain', 'income100'];
+export const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'cards', 'ksqAgain', 'income100'];
 
 /** The slow-down at 4× found as measured in the page (see throttle.ts); BENCH_CALIBRATE=0 asks for rate 4 as it stands (and still measures). */
 export const CALIBRATE = process.env.BENCH_CALIBRATE !== '0';

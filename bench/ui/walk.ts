@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { dataModuleInBundle, DEMO_DATA, openApp, pick } from '../../e2e/harness';
 import { INSTRUMENT, KSQ_READY, enabled, sel } from './instrument';
-import { CURRENT, DIAGNOSIS, KEYSTROKES, LPU, REGION, type Samples, TAP, TOUCH, TYPE } from './settings';
+import { CURRENT, DIAGNOSIS, KEYSTROKES, LPU, REGION, type Samples, TAP, TOUCH, TYPE, WIDE_AGE } from './settings';
 import { slowDown, steady, type Throttle } from './throttle';
 import { add, step, tapByTouch, tapOn, timed } from './timing';
 
@@ -66,6 +66,22 @@ async function floorSteps(page: Page, samples: Samples): Promise<void> {
   }
 }
 
+/**
+ * After the pick of list 1: the find, until the cards of the KSG the
+ * criteria reach and of those found show; then the same on a fresh
+ * determination by the adult age alone, which the most rows pass.
+ */
+async function cardSteps(page: Page, samples: Samples): Promise<void> {
+  const drawn = `(!!${sel('ksq-candidates')} && !!${sel('ksq-compared')} && ${sel('ksq-result')}.textContent !== '-')`;
+  await step(page, samples, 'cards', TAP, drawn, await tapOn(page, page.getByTestId('ksq-find')));
+  await page.getByTestId('ksq-clean').click();
+  await page.getByTestId('ksq-candidates').waitFor({ state: 'detached' });
+  await page.getByTestId('card-busy').waitFor({ state: 'detached' });
+  await pick(page, 'ksq-age', WIDE_AGE);
+  await page.locator(`[data-testid="ksq-age"]`).getByText(WIDE_AGE).waitFor();
+  await step(page, samples, 'cardsWide', TAP, drawn, await tapOn(page, page.getByTestId('ksq-find')));
+}
+
 /** The income tab's plan, shown, filled up to 99 rows. */
 export async function fillPlan(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
@@ -113,6 +129,7 @@ export async function oneRun(webDir: string, rate: number, samples: Samples): Pr
 
     await listSteps(page, samples);
     await floorSteps(page, samples);
+    await cardSteps(page, samples);
 
     // the grouper read alone, through the same data function the screen uses
     add(samples, 'grouperRead', await grouperRead(page, webDir));

@@ -309,8 +309,12 @@ export class KsqModel {
     const values = this.values();
     const index = this.index;
     const ksqid = index.ksqOf(index.firstPassing(values));
-    const epoch = this.findEpoch;
     const reach = index.ksqReach(values);
+    if (this.tariffs) {
+      this.findNow(ksqid, values, candidateCard(reach, index.rows, values, this.tariffs), this.tariffs);
+      return Promise.resolve();
+    }
+    const epoch = this.findEpoch;
     const card = this.withTariffs((tariffs) => {
       if (this.closed || epoch !== this.findEpoch) return;
       this.set({ candidates: candidateCard(reach, index.rows, values, tariffs) });
@@ -318,6 +322,36 @@ export class KsqModel {
     const run = this.findQueue.then(() => this.completeFind(ksqid, epoch, values));
     this.findQueue = run.catch(() => undefined);
     return Promise.all([card, run]).then(() => undefined);
+  }
+
+  /**
+   * A find answered from the tariffs read for this showing, which hold the
+   * KSG's record and its KPG as the find's two lookups would read them:
+   * applied at once, with both cards, in one change of the state. A find
+   * still waiting for its lookups is dropped: this one is the newer.
+   */
+  private findNow(code: number | null, values: Criteria, candidates: CandidateCard, tariffs: TariffTable): void {
+    this.findEpoch++;
+    const t = code === null ? undefined : tariffs.get(code);
+    if (t === undefined || t.name === undefined) {
+      this.set({ result: NOT_DETERMINED_TEXT, candidates });
+      return;
+    }
+    if (t.kpqid === undefined) {
+      this.set({ result: t.name + NO_TARIFF_SUFFIX, calculateEnabled: false, candidates });
+      return;
+    }
+    this.deps.writeNumber('ksq', t.ksqid);
+    this.deps.writeNumber('kpq', t.kpqid);
+    const compared = this.addFound(t.ksqid, values) ? comparedLines(this.found, tariffs) : this.state.compared;
+    this.set({ result: t.name, calculateEnabled: true, chosen: t.ksqid, candidates, compared });
+  }
+
+  /** Adds a KSG found by `values` to the comparison, unless it is there; whether it was added. */
+  private addFound(ksqid: number, values: Criteria): boolean {
+    if (this.found.some((f) => f.ksqid === ksqid)) return false;
+    this.found = [...this.found, { ksqid, values }];
+    return true;
   }
 
   private async completeFind(code: number | null, epoch: number, values: Criteria): Promise<void> {
@@ -352,8 +386,7 @@ export class KsqModel {
 
   /** Adds a KSG found by `values` to the comparison, once. */
   private compare(ksqid: number, values: Criteria): Promise<void> {
-    if (this.found.some((f) => f.ksqid === ksqid)) return Promise.resolve();
-    this.found = [...this.found, { ksqid, values }];
+    if (!this.addFound(ksqid, values)) return Promise.resolve();
     const found = this.found;
     return this.withTariffs((tariffs) => {
       if (!this.closed && found === this.found) this.set({ compared: comparedLines(found, tariffs) });

@@ -8,6 +8,7 @@ import type { GrouperRow } from '../../data/types';
 import { loadedGrouper } from '../grouperCache';
 import type { KsqDeps } from '../model';
 import { tariffTable, type TariffSource } from '../tariffs';
+import { tariffsByRule } from '../../testing/tariffTable';
 import { grouperRow } from '../../testing/grouperRow';
 
 export interface Fake {
@@ -19,6 +20,8 @@ export interface Fake {
   hold: boolean;
   rows: readonly GrouperRow[];
   failRead: boolean;
+  /** Lets a held read of the tariffs answer. */
+  releaseTariffs: () => void;
 }
 
 export interface FakeOptions {
@@ -29,7 +32,9 @@ export interface FakeOptions {
   kpq?: Record<number, number>;
   region?: number;
   type?: number;
-  /** What the tariff table of the stored region, type and institution is made of; default: no tariffs. */
+  /** The read of the tariffs waits for `releaseTariffs`: finds until then go through their two lookups. */
+  tariffsPending?: boolean;
+  /** What the tariff table of the stored region, type and institution is made of; default: the records and KPG above, no tariffs. */
   tariffs?: TariffSource;
 }
 
@@ -47,6 +52,7 @@ export function fakeDeps(opts: FakeOptions): Fake {
     hold: false,
     rows: opts.rows,
     failRead: false,
+    releaseTariffs: () => {},
     deps: {
       // every load reads: the model's own handling of its loads, without a cache
       loadGrouper(tid) {
@@ -73,8 +79,14 @@ export function fakeDeps(opts: FakeOptions): Fake {
         return kpqid === undefined ? [] : [{ kpqid }];
       },
       async loadTariffs() {
+        if (opts.tariffsPending) await new Promise<void>((resolve) => (fake.releaseTariffs = resolve));
         await tick();
-        return tariffTable(opts.tariffs ?? { regionType: [], regTypeLpu: [], kpqKsq: [], names: [] });
+        if (opts.tariffs) return tariffTable(opts.tariffs);
+        // the same records and KPG as the two lookups below give
+        return tariffsByRule(
+          (ksqid) => (opts.ksq === undefined ? `КСГ ${ksqid}` : opts.ksq[ksqid]),
+          (ksqid) => (opts.kpq === undefined ? ksqid + 1000 : opts.kpq[ksqid]),
+        );
       },
       readNumber: (key) => fake.store.get(key),
       writeNumber: (key, value) => void fake.store.set(key, value),

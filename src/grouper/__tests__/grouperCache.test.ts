@@ -5,7 +5,7 @@
  * reads nothing from the database.
  */
 import path from 'path';
-import { NO_TARIFFS } from '../tariffs';
+import { tariffsByRule } from '../../testing/tariffTable';
 
 import * as db from '../../data/db';
 import { setLogSink } from '../../data/log';
@@ -52,7 +52,7 @@ function depsWith(loadGrouper: KsqDeps['loadGrouper'], type = 1): KsqDeps {
     loadGrouper,
     selectKSQbyID: async (ksqid) => [{ ksqid, name: `КСГ ${ksqid}` }],
     selectKpqByKsq: async () => [{ kpqid: 1 }],
-    loadTariffs: async () => NO_TARIFFS,
+    loadTariffs: async () => tariffsByRule((k) => `КСГ ${k}`, (k) => 1),
     readNumber: (key) => store.get(key),
     writeNumber: (key, value) => void store.set(key, value),
     removeKey: (key) => void store.delete(key),

@@ -365,25 +365,39 @@ describe('late answers', () => {
   });
 
   it('drops a find whose lookups finish after a reset or after the screen closed', async () => {
-    const { model, fake } = await opened();
+    const { model, fake } = await opened({ tariffsPending: true });
     model.pick(0, 'I20');
     let find = model.findKSQ();
     await model.clean();
+    fake.releaseTariffs();
     await find;
     expect(model.getState().result).toBe('-');
     expect(fake.store.has('ksq')).toBe(false);
-    find = model.findKSQ();
-    model.close();
+    const other = await opened({ tariffsPending: true });
+    other.model.pick(0, 'I20');
+    find = other.model.findKSQ();
+    other.model.close();
+    other.fake.releaseTariffs();
     await find;
-    expect(fake.store.has('ksq')).toBe(false);
+    expect(other.fake.store.has('ksq')).toBe(false);
   });
 
-  it('applies finds in the order they were started', async () => {
+  it('with the tariffs read, answers a find at once from them, as its lookups would', async () => {
     const { model, fake } = await opened();
+    await model.findKSQ(); // the tariffs are read by now
+    model.pick(0, 'I20');
+    void model.findKSQ();
+    expect(model.getState()).toMatchObject({ result: 'КСГ 12', calculateEnabled: true, chosen: 12 });
+    expect([fake.store.get('ksq'), fake.store.get('kpq')]).toEqual([12, 1012]);
+  });
+
+  it.each([false, true])('applies finds in the order they were started (tariffs pending: %s)', async (tariffsPending) => {
+    const { model, fake } = await opened({ tariffsPending });
     model.pick(0, 'I20');
     const first = model.findKSQ();
     model.pick(0, 'K80');
     const second = model.findKSQ();
+    fake.releaseTariffs();
     await Promise.all([first, second]);
     expect(model.getState()).toMatchObject({ result: NOT_DETERMINED_TEXT, calculateEnabled: true });
     expect(fake.store.get('ksq')).toBe(12);

@@ -1,0 +1,8 @@
+/** A tariff table for tests whose lookups answer by rule: every KSG's record and KPG, no tariffs. */
+import type { KsqTariff, TariffTable } from '../grouper/tariffs';
+
+export function tariffsByRule(name: (ksqid: number) => string | undefined, kpqid: (ksqid: number) => number | undefined): TariffTable {
+  return {
+    get: (ksqid): KsqTariff => ({ ksqid, name: name(ksqid), kpqid: kpqid(ksqid), kz: undefined, tariff: undefined }),
+  };
+}
