@@ -21,7 +21,7 @@ const CAESAREAN = 'A16.20.005 Кесарево сечение';
 
 /** Each line of a card: its test id, its tariff and whether it is marked highest. */
 async function lines(page: Page, card: string): Promise<[string, string, boolean][]> {
-  const rows = page.getByTestId(card).locator('[data-testid^="ksq-"][role="button"]');
+  const rows = page.getByTestId(card).locator('button[data-testid^="ksq-"]');
   const out: [string, string, boolean][] = [];
   for (const row of await rows.all()) {
     const id = (await row.getAttribute('data-testid')) as string;

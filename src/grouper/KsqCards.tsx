@@ -1,49 +1,23 @@
 /**
- * The determination's two cards of KSG with their tariffs: every KSG the
- * criteria of the last find reach, and every KSG found in this showing.
- * A tap on a line takes that KSG on.
+ * The determination's two cards of KSG with their tariffs, the phone's form
+ * (the web's: KsqCards.web.tsx): every KSG the criteria of the last find
+ * reach, and every KSG found in this showing. A tap on a line takes that
+ * KSG on.
  */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../ui/theme';
 import { Card } from '../ui';
-import {
-  BEST_MARK,
-  CANDIDATES_TITLE,
-  COMPARED_TITLE,
-  NONE_REACHED_TEXT,
-  type CandidateCard,
-  type KsqLine,
-} from './candidates';
+import { BEST_MARK, CANDIDATES_TITLE, COMPARED_TITLE, NONE_REACHED_TEXT, type KsqLine } from './candidates';
+import { CANDIDATES_HINT, CHOSEN_MARK, COMPARED_HINT, lineLabel, restText, type KsqCardsProps } from './KsqCards.shared';
 
-export const CANDIDATES_HINT = 'Нажмите на КСГ, чтобы взять ее для расчета тарифа.';
-export const COMPARED_HINT =
-  'Здесь остаются КСГ, найденные на этом экране, и после «Очистить»: найдите КСГ по другому основному критерию и сравните тарифы.';
-export const CHOSEN_MARK = 'выбрана';
-
-/** "и ещё 5 КСГ": the reached KSG the card does not list. */
-export function restText(rest: number): string {
-  return `и ещё ${rest} КСГ`;
-}
-
-interface CardsProps {
-  candidates: CandidateCard | null;
-  compared: readonly KsqLine[];
-  chosen: number | null;
-  onTake: (ksqid: number) => void;
-}
-
-export const KsqCards = memo(function KsqCards({ candidates, compared, chosen, onTake }: CardsProps) {
+export const KsqCards = memo(function KsqCards({ candidates, compared, chosen, onTake }: KsqCardsProps) {
   return (
     <>
       {candidates ? (
         <Card title={CANDIDATES_TITLE} testID="ksq-candidates">
-          {candidates.lines.length === 0 ? (
-            <Text style={styles.hint}>{NONE_REACHED_TEXT}</Text>
-          ) : (
-            <Text style={styles.hint}>{CANDIDATES_HINT}</Text>
-          )}
+          <Text style={styles.hint}>{candidates.lines.length === 0 ? NONE_REACHED_TEXT : CANDIDATES_HINT}</Text>
           {candidates.lines.map((line) => (
             <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-candidate-${line.ksqid}`} />
           ))}
@@ -65,13 +39,6 @@ export const KsqCards = memo(function KsqCards({ candidates, compared, chosen, o
     </>
   );
 });
-
-/** What a screen reader says of a line. */
-export function lineLabel(line: KsqLine, chosen: boolean): string {
-  return [line.name, line.kz, line.tariffText, line.best ? BEST_MARK : '', chosen ? CHOSEN_MARK : '', line.detail]
-    .filter((s) => s !== '')
-    .join(', ');
-}
 
 interface LineProps {
   line: KsqLine;
