@@ -22,26 +22,24 @@ const config: ExpoConfig = {
     // those of the native packages and of the Maven libraries they bring;
     // the phone-build step of `npm test` checks the merge against this list):
     // - INTERNET: the reference data service and the instruction videos;
-    // - ACCESS_NETWORK_STATE: asked for by the video player (androidx.media3),
-    //   which reads the network type to estimate the videos' bandwidth;
     // - DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION: declared and held by
     //   androidx.core, guarding the receivers it registers unexported (before
     //   Android 13); a signature permission only this application holds.
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_NETWORK_STATE',
-      `${APP_ID}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
-    ],
+    permissions: ['android.permission.INTERNET', `${APP_ID}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`],
     // Asked for and never used here, removed from the merged manifest: the
     // storage and overlay ones by the native project template and by
-    // expo-file-system (a dependency of expo), VIBRATE by the template,
-    // WAKE_LOCK by the video player for a wake mode expo-video never sets.
+    // expo-file-system (a dependency of expo), VIBRATE by the template;
+    // by the video player (androidx.media3, under expo-video) WAKE_LOCK, used
+    // only for a wake mode expo-video never sets, and ACCESS_NETWORK_STATE,
+    // which it reads for the network type of adaptive streams (the videos are
+    // plain MP4 files) and does without: it takes a refusal as "unknown".
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_NETWORK_STATE',
     ],
   },
   ios: {
