@@ -1,9 +1,12 @@
 /**
- * Two kinds of Jest tests:
+ * The kinds of Jest tests:
  * - node: plain modules, the data layer on real SQLite (better-sqlite3 behind
  *   the adapter mapped in place of expo-sqlite), the demo service over HTTP;
  *   files named *.test.ts.
- * - components: screens and controls rendered with jest-expo; *.test.tsx.
+ * - components: screens and controls rendered with jest-expo for iOS; *.test.tsx.
+ * - components-android: the same native components rendered for Android, for
+ *   the walks through the whole application (*.walk.test.tsx), which the iOS
+ *   project runs too.
  * - e2e: the exported web build in Chromium against the demo service;
  *   e2e/*.e2e.ts, run by `npm run e2e` (which exports the build first).
  */
@@ -13,6 +16,24 @@ const shared = {
   },
   setupFiles: ['<rootDir>/src/testing/jest.setup.ts'],
 };
+
+/** Screens and controls on the native components of one platform. */
+function components(displayName, preset, testMatch) {
+  return {
+    ...shared,
+    displayName,
+    preset,
+    // and modules that need the React Native runtime (the selection store)
+    testMatch,
+    setupFilesAfterEnv: ['<rootDir>/src/testing/jest.components.ts'],
+    moduleNameMapper: {
+      ...shared.moduleNameMapper,
+      '\\.(png|jpg|mp4)$': '<rootDir>/src/testing/fileStub.js',
+      // expo-video's native player does not exist under Jest: a recording stand-in
+      '^expo-video$': '<rootDir>/src/testing/expoVideoFake.tsx',
+    },
+  };
+}
 
 module.exports = {
   // A test fails on what it asserts, not on the machine's speed: the first
@@ -27,20 +48,8 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server,bench,scripts}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
     },
-    {
-      ...shared,
-      displayName: 'components',
-      preset: 'jest-expo',
-      // and modules that need the React Native runtime (the selection store)
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/src/testing/jest.components.ts'],
-      moduleNameMapper: {
-        ...shared.moduleNameMapper,
-        '\\.(png|jpg|mp4)$': '<rootDir>/src/testing/fileStub.js',
-        // expo-video's native player does not exist under Jest: a recording stand-in
-        '^expo-video$': '<rootDir>/src/testing/expoVideoFake.tsx',
-      },
-    },
+    components('components', 'jest-expo', ['<rootDir>/src/**/*.test.tsx']),
+    components('components-android', 'jest-expo/android', ['<rootDir>/src/**/*.walk.test.tsx']),
     {
       displayName: 'e2e',
       testEnvironment: 'node',

@@ -1,11 +1,16 @@
 // The phone builds, short of compiling them (no Android SDK or Xcode here):
 // - every native package of node_modules has one copy, in Expo SDK's range,
-//   and autolinking verifies the tree for Android and iOS;
+//   and autolinking verifies the tree for Android and iOS; every package built
+//   on Nitro modules was generated for the installed Nitro runtime's minor;
 // - `expo export` for Android and iOS gives Hermes bytecode;
-// - `expo prebuild --no-install` generates both native projects in a scratch
-//   folder (never in the repository), which are checked: name, package and
-//   bundle identifier, the Android permissions against app.config.ts, and
-//   the native modules linked, as Gradle and CocoaPods would ask for them.
+// - `expo prebuild --no-install`, from the SDK's own native template (the
+//   expo-template-bare-minimum dev dependency) and with no "instead of
+//   recommended" version in its output, generates both native projects in a
+//   scratch folder (never in the repository), which are checked: name, package
+//   and bundle identifier, launch screens, interface style, export compliance,
+//   the Android permissions (with those of prebuilt modules and Maven
+//   libraries) against app.config.ts, and the native modules linked, as
+//   Gradle and CocoaPods would ask for them.
 // The export and the prebuild run side by side. Exits 1 with every problem
 // listed, each naming its package or file.
 const { spawn, execFileSync } = require('child_process');
@@ -97,14 +102,20 @@ async function main() {
       name: exp.name,
       androidPackage: exp.android?.package,
       iosBundle: exp.ios?.bundleIdentifier,
+      userInterfaceStyle: exp.userInterfaceStyle,
     };
+    const splash = (exp.plugins || []).find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen')?.[1];
     if (expected.name !== 'Vemora') problems.push(`app.config.ts: the application is named "${expected.name}", not "Vemora"`);
 
     problems.push(...checks.checkEasConfig(ROOT));
+    const templateProblems = checks.checkTemplate(ROOT);
+    problems.push(...templateProblems);
+    const templatePkg = templateProblems.length ? null : JSON.parse(fs.readFileSync(path.join(checks.templateDir(ROOT), 'package.json'), 'utf8'));
+    problems.push(...checks.checkEasRelease(ROOT, templatePkg));
 
     // 1. the tree: one copy of each native package, in range
     const tree = checks.checkNativeTree(ROOT);
-    problems.push(...tree.problems);
+    problems.push(...tree.problems, ...checks.checkNitroVersions(tree.packages));
     report.push(`native packages in node_modules (${tree.natives.length}): ${tree.natives.join(', ')}`);
 
     // 2. export, prebuild and autolinking verification, side by side
@@ -116,21 +127,26 @@ async function main() {
     const exporting = timed('export android + ios', () =>
       exec(path.join(BIN, 'expo'), ['export', '-p', 'android', '-p', 'ios', '--output-dir', exportDir], ROOT),
     );
-    const prebuilding = timed('prebuild android + ios', () =>
-      exec(path.join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all'], project),
-    );
     const verifying = Promise.all(
       ['android', 'ios'].map((p) => json(autolinking, ['verify', '-p', p, '-j'], ROOT, `autolinking verify (${p})`)),
+    );
+    const template = templatePkg ? checks.packTemplate(ROOT, scratch) : null;
+    const prebuilding = timed('prebuild android + ios', () =>
+      exec(path.join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all', ...(template ? ['--template', template] : [])], project),
     );
 
     const [verifyAndroid, verifyIos] = await verifying;
     problems.push(...checks.checkVerifyReport(verifyAndroid, 'android'), ...checks.checkVerifyReport(verifyIos, 'ios'));
 
     const pre = await prebuilding;
+    for (const line of checks.notRecommended(`${pre.out}\n${pre.err}`)) {
+      problems.push(`expo prebuild: "${line}" (the native template is not of the installed versions)`);
+    }
     if (pre.code !== 0) {
       problems.push(`expo prebuild failed (exit ${pre.code}):\n${pre.out}\n${pre.err}`);
     } else {
       problems.push(...checks.checkGeneratedProjects(project, expected));
+      problems.push(...checks.checkLaunchScreens(project, checks.templateDir(ROOT), splash, expected.name));
       // what the generated Gradle settings and Podfile ask autolinking for
       const [resAndroid, resIos, rnAndroid, rnIos] = await Promise.all([
         json(autolinking, ['resolve', '-p', 'android', '-j'], project, 'autolinking resolve (android)'),
@@ -147,9 +163,21 @@ async function main() {
         report.push(`${platform} links (${linked.size}): ${[...linked.keys()].sort().join(', ')}`);
       }
       const manifest = fs.readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-      const merged = checks.mergedPermissions(manifest, checks.androidLibraryManifests(resAndroid, rnAndroid));
+      const androidModules = [...checks.linkedModules(resAndroid, rnAndroid, 'android')].map(([name, dir]) => ({ name, dir }));
+      const maven = checks.mavenPermissions(
+        checks.directMavenDependencies(androidModules, fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8')),
+        expected.androidPackage,
+      );
+      problems.push(...maven.problems);
+      const merged = checks.mergedPermissions(manifest, [
+        ...checks.androidLibraryManifests(resAndroid, rnAndroid),
+        ...checks.aarManifests(androidModules),
+        ...maven.libraries,
+      ]);
       problems.push(...checks.checkPermissions(merged, exp.android?.permissions ?? []));
-      report.push(`android release permissions: ${[...merged.keys()].sort().join(', ') || 'none'}`);
+      report.push(
+        `android release permissions: ${[...merged].sort(([a], [b]) => a.localeCompare(b)).map(([p, who]) => `${p} (${[...new Set(who)].join(', ')})`).join('; ') || 'none'}`,
+      );
       report.push(`generated projects: "${expected.name}", ${expected.androidPackage} (android), ${expected.iosBundle} (ios)`);
     }
 

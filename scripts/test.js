@@ -14,7 +14,7 @@ if (!chromium) {
 
 must('type check (tsc)', path.join(BIN, 'tsc'), ['--noEmit']);
 must('lint (eslint)', path.join(BIN, 'eslint'), ['.', '--max-warnings', '0']);
-must('unit and component tests (jest)', path.join(BIN, 'jest'), ['--selectProjects', 'node', 'components']);
+must('unit and component tests (jest)', path.join(BIN, 'jest'), ['--selectProjects', 'node', 'components', 'components-android']);
 must('phone builds (native modules, Android and iOS export and prebuild)', process.execPath, [path.join(__dirname, 'phone-build.js')]);
 exportWebIfNeeded({ force: true });
 must('browser tests (jest e2e, Chromium)', path.join(BIN, 'jest'), ['--selectProjects', 'e2e', '--maxWorkers', '3'], {

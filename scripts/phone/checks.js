@@ -4,11 +4,15 @@
 // Every check returns a list of problems, each a sentence that names the
 // package or file at fault; an empty list passes.
 const { listPackages, isNativePackage, checkNativeTree, checkVerifyReport } = require('./nativeTree');
-const { manifestPermissions, mergedPermissions, androidLibraryManifests, checkPermissions } = require('./permissions');
+const { manifestPermissions, mergedPermissions, androidLibraryManifests, aarManifests, checkPermissions } = require('./permissions');
 const { linkedModules, checkLinked } = require('./linking');
+const { checkNitroVersions } = require('./nitro');
 const { checkGeneratedProjects } = require('./generatedProjects');
+const { checkLaunchScreens } = require('./launchScreen');
+const { checkTemplate, packTemplate, notRecommended, templateDir } = require('./template');
+const { directMavenDependencies, mavenPermissions } = require('./maven');
 const { checkHermesBundle, HERMES_MAGIC } = require('./hermesBundle');
-const { checkEasConfig } = require('./easConfig');
+const { checkEasConfig, checkEasRelease } = require('./easConfig');
 
 module.exports = {
   listPackages,
@@ -18,11 +22,21 @@ module.exports = {
   manifestPermissions,
   mergedPermissions,
   androidLibraryManifests,
+  aarManifests,
   checkPermissions,
   linkedModules,
   checkLinked,
+  checkNitroVersions,
   checkGeneratedProjects,
+  checkLaunchScreens,
+  checkTemplate,
+  packTemplate,
+  notRecommended,
+  templateDir,
+  directMavenDependencies,
+  mavenPermissions,
   checkHermesBundle,
   checkEasConfig,
+  checkEasRelease,
   HERMES_MAGIC,
 };

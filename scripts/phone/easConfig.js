@@ -1,4 +1,4 @@
-// The cloud build profiles of eas.json.
+// The cloud build profiles of eas.json: the three profiles, version numbers and the native template.
 const fs = require('fs');
 const path = require('path');
 const { readJson } = require('./files');
@@ -24,4 +24,34 @@ function checkEasConfig(root) {
   return problems;
 }
 
-module.exports = { checkEasConfig };
+/**
+ * What the store builds need of eas.json: version codes and build numbers
+ * managed by EAS (`cli.appVersionSource`), raised for each production build
+ * (`autoIncrement`), and every profile's prebuild given the SDK's own native
+ * template (`prebuildCommand` with `--template <name>@<installed version>`),
+ * as the phone-build step's prebuild is.
+ */
+function checkEasRelease(root, template) {
+  const file = path.join(root, 'eas.json');
+  if (!fs.existsSync(file)) return [];
+  const eas = readJson(file);
+  const problems = [];
+  const source = eas.cli && eas.cli.appVersionSource;
+  if (source !== 'remote' && source !== 'local') {
+    problems.push('eas.json: cli.appVersionSource is not set (remote: EAS keeps the version codes and build numbers)');
+  }
+  const production = (eas.build && eas.build.production) || {};
+  if (production.autoIncrement !== true) problems.push('eas.json: the production profile does not raise the build number (autoIncrement)');
+  if (template) {
+    const want = `--template ${template.name}@${template.version}`;
+    for (const name of Object.keys(eas.build || {})) {
+      const cmd = eas.build[name].prebuildCommand || '';
+      if (!cmd.includes(want)) {
+        problems.push(`eas.json: the profile "${name}" does not prebuild from the SDK's template (its prebuildCommand should hold "${want}")`);
+      }
+    }
+  }
+  return problems;
+}
+
+module.exports = { checkEasConfig, checkEasRelease };

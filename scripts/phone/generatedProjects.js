@@ -1,8 +1,12 @@
-// The Android and iOS projects that `expo prebuild` generates: name, identifiers and engine.
+// The Android and iOS projects that `expo prebuild` generates: name, identifiers, engine, interface style, export compliance.
 const fs = require('fs');
 const path = require('path');
 
-/** Name, identifiers and engine of the generated Android and iOS projects. */
+/**
+ * Name, identifiers and engine of the generated Android and iOS projects; the
+ * light interface held on both (on Android by expo-system-ui's setting); the
+ * iOS export-compliance answer (no non-exempt encryption).
+ */
 function checkGeneratedProjects(dir, expected) {
   const problems = [];
   const read = (rel) => {
@@ -34,6 +38,21 @@ function checkGeneratedProjects(dir, expected) {
   const pbx = read(`ios/${expected.name}.xcodeproj/project.pbxproj`);
   const ids = [...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
   expect(ids.length > 0 && ids.every((id) => id === expected.iosBundle), `ios project: bundle identifier ${ids.join(', ') || 'missing'}, not ${expected.iosBundle}`);
+  expect(
+    /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(plist),
+    'ios Info.plist: ITSAppUsesNonExemptEncryption is not false (each store upload would ask the export-compliance question)',
+  );
+  if (expected.userInterfaceStyle) {
+    const style = expected.userInterfaceStyle;
+    expect(
+      new RegExp(`<key>UIUserInterfaceStyle</key>\\s*<string>${style}</string>`, 'i').test(plist),
+      `ios Info.plist: UIUserInterfaceStyle is not ${style}`,
+    );
+    expect(
+      new RegExp(`<string name="expo_system_ui_user_interface_style"[^>]*>${style}</string>`).test(read('android/app/src/main/res/values/strings.xml')),
+      `android strings.xml: the interface style is not ${style} (expo-system-ui holds it on Android)`,
+    );
+  }
   const podProps = read('ios/Podfile.properties.json');
   expect(!podProps || /"expo\.jsEngine":\s*"hermes"/.test(podProps), 'ios/Podfile.properties.json: the JavaScript engine is not Hermes');
   return problems;

@@ -51,7 +51,9 @@ function listPackages(root) {
         json = null;
       }
       if (json && json.name && json.version) {
-        found.push({ name: json.name, version: json.version, dir, json, native: isNativePackage(dir) });
+        // a native project template (expo-template-*) holds an application's projects, not a library
+        const native = isNativePackage(dir) && !/^expo-template-/.test(json.name);
+        found.push({ name: json.name, version: json.version, dir, json, native });
       }
     }
     visitModules(path.join(dir, 'node_modules'));
@@ -109,7 +111,7 @@ function checkNativeTree(root) {
       }
     }
   }
-  return { problems, natives: [...byName.keys()].sort() };
+  return { problems, natives: [...byName.keys()].sort(), packages: all };
 }
 
 /** Problems that `expo-modules-autolinking verify --json` reports: duplicates. */

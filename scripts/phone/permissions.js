@@ -1,6 +1,8 @@
 // The Android permissions a release build asks for, merged as Gradle's manifest merger does.
 const fs = require('fs');
 const path = require('path');
+const { readZipEntry } = require('./aar');
+const { isDir } = require('./files');
 
 /** The `<uses-permission>` entries of an Android manifest: { name, removed }. */
 function manifestPermissions(xml) {
@@ -20,7 +22,8 @@ function manifestPermissions(xml) {
  * The permissions a release build asks for, as the manifest merger makes
  * them: those of the application's manifest and of every linked library's
  * manifest, less those the application's manifest removes.
- * `libraries` is a list of { name, manifest } (the file may be missing).
+ * `libraries` is a list of { name, manifest } (the file may be missing),
+ * { name, xml } (a manifest's text) or { name, permissions } (names).
  */
 function mergedPermissions(appManifestXml, libraries) {
   const app = manifestPermissions(appManifestXml);
@@ -33,8 +36,12 @@ function mergedPermissions(appManifestXml, libraries) {
   };
   for (const p of app) if (!p.removed) add(p.name, 'the application manifest');
   for (const lib of libraries) {
-    if (!lib.manifest || !fs.existsSync(lib.manifest)) continue;
-    for (const p of manifestPermissions(fs.readFileSync(lib.manifest, 'utf8'))) if (!p.removed) add(p.name, lib.name);
+    if (lib.permissions) {
+      for (const p of lib.permissions) add(p, lib.name);
+      continue;
+    }
+    const xml = lib.xml ?? (lib.manifest && fs.existsSync(lib.manifest) ? fs.readFileSync(lib.manifest, 'utf8') : null);
+    if (xml) for (const p of manifestPermissions(xml)) if (!p.removed) add(p.name, lib.name);
   }
   return from;
 }
@@ -50,6 +57,30 @@ function androidLibraryManifests(resolved, rnConfig) {
   for (const [name, dep] of Object.entries(rnConfig.dependencies || {})) {
     const android = dep.platforms && dep.platforms.android;
     if (android && android.sourceDir) out.push({ name, manifest: path.join(android.sourceDir, 'src', 'main', 'AndroidManifest.xml') });
+  }
+  return out;
+}
+
+/**
+ * The manifests of the prebuilt modules (AARs) that Expo packages carry in
+ * their local-maven-repo folder, which a build takes instead of compiling the
+ * sources: { name, xml } for each. `modules` is a list of { name, dir }.
+ */
+function aarManifests(modules) {
+  const out = [];
+  const walk = (dir, name) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p, name);
+      else if (e.name.endsWith('.aar')) {
+        const xml = readZipEntry(p, 'AndroidManifest.xml');
+        if (xml) out.push({ name: `${name} (${e.name})`, xml: xml.toString('utf8') });
+      }
+    }
+  };
+  for (const { name, dir } of modules) {
+    const repo = path.join(dir, 'local-maven-repo');
+    if (isDir(repo)) walk(repo, name);
   }
   return out;
 }
@@ -72,4 +103,4 @@ function checkPermissions(merged, listed) {
   return problems;
 }
 
-module.exports = { manifestPermissions, mergedPermissions, androidLibraryManifests, checkPermissions };
+module.exports = { manifestPermissions, mergedPermissions, androidLibraryManifests, aarManifests, checkPermissions };
