@@ -40,8 +40,10 @@ const layering = [
 // Tests under __tests__ may cross: they start the demo service
 // (serviceHarness.ts), read its data sets and federal sources (income's
 // model.test.ts, grouperData.ts), drive the whole application with the
-// calculator's helpers (KsqScreen.test.tsx), and check the income's tariff
-// against the calculator's formulas (income's model.test.ts).
+// calculator's helpers (the grouper's KsqScreen.test.tsx), and check the
+// determination's tariffs against the result screen's (the grouper's
+// tariffs.test.ts). src/export holds the same ban in its own block below,
+// which names this rule too.
 const noRestrictedPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 const fromServer = {
   target: './src',
@@ -63,7 +65,7 @@ const separation = [
   })),
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [...FEATURES.map((f) => `src/${f}/**`), 'src/**/__tests__/**'],
+    ignores: [...FEATURES.map((f) => `src/${f}/**`), 'src/export/**', 'src/**/__tests__/**'],
     rules: noRestrictedPaths([fromServer]),
   },
 ];
@@ -94,6 +96,7 @@ const exportBelowFeatures = {
             from: ['shell', ...FEATURES].map((folder) => `./src/${folder}`),
             message: 'src/export never imports a feature or the shell: the feature builds its sheet and hands it to the writer',
           },
+          fromServer,
         ],
       },
     ],
