@@ -137,6 +137,70 @@ export async function hasReferenceData(): Promise<boolean> {
   }
 }
 
+/** What reading a kept income plan back needs, read on one connection. */
+export interface IncomePlanRows {
+  regions: RegionRow[];
+  types: TypeRow[];
+  /** the lists of the plan's region and type (empty without both) */
+  lpus: LpuRow[];
+  kpq: KpqRow[];
+  regionType: RegTypeRow[];
+  /** of the plan's institution */
+  regTypeLpu: RegTypeLpuRow[];
+  /** the KSG list of each KPG asked for, as `selectKSQ` gives it */
+  ksq: Map<number, KsqRow[]>;
+  /** the coefficient rows of every KSG asked for, in the order `selectTypeKpqKsqOnly` gives them */
+  typeKpqKsq: TypeKpqKsqRow[];
+}
+
+/**
+ * The lists and coefficients a kept income plan is rebuilt from, in one
+ * call: the same queries the screen runs one by one, on one connection, the
+ * coefficients of all the plan's KSGs in one query. Null when the database
+ * failed (logged), so that a failure is never taken for data that changed.
+ */
+export async function selectIncomePlan(
+  rid: number | null,
+  tid: number | null,
+  lid: number | null,
+  kpqids: readonly number[],
+  ksqids: readonly number[],
+): Promise<IncomePlanRows | null> {
+  try {
+    return await exclusive(() =>
+      withDatabase(async (db) => {
+        const all = <T>(sql: string, ...params: number[]) => db.getAllAsync<T>(sql, params);
+        const rows: IncomePlanRows = {
+          regions: await all<RegionRow>(Q.selectRegions),
+          types: await all<TypeRow>(Q.selectTypes),
+          lpus: [],
+          kpq: [],
+          regionType: [],
+          regTypeLpu: [],
+          ksq: new Map(),
+          typeKpqKsq: [],
+        };
+        if (rid === null || tid === null) return rows;
+        rows.lpus = await all<LpuRow>(Q.selectLpus, rid, tid);
+        rows.kpq = await all<KpqRow>(Q.selectKPQ, rid, tid);
+        rows.regionType = await all<RegTypeRow>(Q.selectRegionType, rid, tid);
+        if (lid !== null) rows.regTypeLpu = await all<RegTypeLpuRow>(Q.selectRegTypeLpu, rid, tid, lid);
+        for (const kpqid of new Set(kpqids)) rows.ksq.set(kpqid, await all<KsqRow>(Q.selectKSQ, rid, tid, kpqid));
+        const ids = [...new Set(ksqids)];
+        if (ids.length > 0) {
+          // a plan holds at most a hundred rows: far below the bound-parameter limit
+          const sql = `SELECT * FROM type_kpq_ksq WHERE rid = ? and tid = ? and ksqid IN (${ids.map(() => '?').join(', ')})`;
+          rows.typeKpqKsq = await all<TypeKpqKsqRow>(sql, rid, tid, ...ids);
+        }
+        return rows;
+      }),
+    );
+  } catch (e) {
+    logFailure(e);
+    return null;
+  }
+}
+
 /** The grouper table of a type of care, as `selectKsqParams` chooses it. */
 export const grouperTable = (tid?: number | null): 'base9' | 'base10' => (tid === 1 ? 'base9' : 'base10');
 

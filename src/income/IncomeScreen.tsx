@@ -1,22 +1,22 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+/** The planned-income tab: the base parameters, the tariff rows and the calculation, bound to the income controller. */
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import { Button, Caption, Card, CardColumn, DropdownPicker, ScreenFrame, SelectList, TextField } from '../ui';
+import { Busy, Button, Caption, Card, CardColumn, ScreenFrame, SelectList, TextField } from '../ui';
+import { colors, spacing } from '../ui/theme';
 import * as db from '../data/db';
 import { readVersion } from '../data/store';
 import { exportSheet } from '../export/exportResults';
 import { incomeExportable, incomeFileName, incomeSheet } from './incomeSheet';
 import { IncomeController } from './controller';
 import { devicePlanStorage } from './planStore';
-import {
-  autoIncomeText,
-  autoTotalText,
-  countFieldText,
-  manualIncomeText,
-  tariffText,
-  userTotalText,
-  type IncomeState,
-  type TariffRow,
-} from './model';
+import { RowRun, RUN, runsOf } from './IncomeRows';
+import { autoTotalText, userTotalText, type IncomeState } from './model';
+import { totalChanges, type TotalChange } from './versionChange';
+
+export const READING_NOTICE = 'Восстанавливается сохраненный план…';
+export const UNREAD_NOTICE =
+  'Сохраненный план не удалось прочитать. Он не изменен и будет прочитан при следующем открытии экрана; то, что вводится сейчас, не сохраняется.';
 
 /**
  * `Income`: planned income of a department. Reads the reference database;
@@ -47,12 +47,42 @@ export default function IncomeScreen() {
   // part below reads the controller's state itself
   return (
     <ScreenFrame title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" help scroll blockBody testID="income-screen">
-      <BasePart c={c} />
+      <ReadBackPart c={c}>
+        <BasePart c={c} />
       <CardColumn>
         <RowsPart c={c} />
       </CardColumn>
-      <CalcPart c={c} exporting={exporting} onCalc={calc} onExport={exportPlan} />
+        <CalcPart c={c} exporting={exporting} onCalc={calc} onExport={exportPlan} />
+      </ReadBackPart>
     </ScreenFrame>
+  );
+}
+
+/**
+ * While the kept plan is read back, one card says so in place of the
+ * screen, which takes no edit meanwhile; a plan that could not be read is
+ * told above the screen.
+ */
+function ReadBackPart({ c, children }: { c: IncomeController; children: ReactNode }) {
+  const now = () => c.getState().readBack;
+  const readBack = useSyncExternalStore(c.subscribe, now, now);
+  if (readBack === 'reading') {
+    return (
+      <Card title="Сохраненный план" testID="income-reading">
+        <Text style={styles.notice}>{READING_NOTICE}</Text>
+        <Busy />
+      </Card>
+    );
+  }
+  return (
+    <>
+      {readBack === 'failed' && (
+        <Card title="Сохраненный план" testID="income-unread">
+          <Text style={styles.notice}>{UNREAD_NOTICE}</Text>
+        </Card>
+      )}
+      {children}
+    </>
   );
 }
 
@@ -83,17 +113,22 @@ function BasePart({ c }: { c: IncomeController }) {
 /** The tariff rows: drawn again only when the rows change. */
 function RowsPart({ c }: { c: IncomeController }) {
   const rowsNow = () => c.getState().rows;
+  const previousNow = () => c.getState().previous;
   const rows = useSyncExternalStore(c.subscribe, rowsNow, rowsNow);
-  return runsOf(rows).map((run, r) => <RowRun key={r} rows={run} first={r * RUN + 1} c={c} />);
+  const previous = useSyncExternalStore(c.subscribe, previousNow, previousNow);
+  return runsOf(rows).map((run, r) => <RowRun key={r} rows={run} first={r * RUN + 1} previous={previous} c={c} />);
 }
 
 /** The calculation card with the totals and what the buttons may do (itself drawn again only when that changes). */
 function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exporting: boolean; onCalc: () => void; onExport: () => void }) {
   const state = useIncomeState(c);
+  const changes = totalChanges(state);
   return (
     <CalcCard
       autoTotal={autoTotalText(state)}
       userTotal={userTotalText(state)}
+      autoChange={changes.auto}
+      userChange={changes.user}
       calcEnabled={state.calcEnabled}
       exportable={incomeExportable(state)}
       exporting={exporting}
@@ -166,6 +201,8 @@ const BaseCard = memo(function BaseCard(p: BaseCardProps) {
 interface CalcCardProps {
   autoTotal: string;
   userTotal: string;
+  autoChange: TotalChange | null;
+  userChange: TotalChange | null;
   calcEnabled: boolean;
   exportable: boolean;
   exporting: boolean;
@@ -187,6 +224,7 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
         accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)"
         testID="income-auto-total"
       />
+      <ChangeNote change={p.autoChange} testID="income-auto-change" />
       <Caption>ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)</Caption>
       <TextField
         value={p.userTotal}
@@ -195,6 +233,7 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
         accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)"
         testID="income-user-total"
       />
+      <ChangeNote change={p.userChange} testID="income-user-change" />
       <Button label="Добавить КСГ" icon="add-circle-outline" onPress={c.add} testID="income-add" />
       <Button label="Убрать КСГ" icon="remove-circle-outline" onPress={c.remove} testID="income-remove" />
       <Button label="Произвести расчет" onPress={p.onCalc} disabled={!p.calcEnabled} testID="income-calc" />
@@ -211,121 +250,16 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
   );
 });
 
-/** Rows a run holds. */
-const RUN = 10;
-
-function runsOf(rows: readonly TariffRow[]): TariffRow[][] {
-  const runs: TariffRow[][] = [];
-  for (let i = 0; i < rows.length; i += RUN) runs.push(rows.slice(i, i + RUN));
-  return runs;
-}
-
-interface RowRunProps {
-  rows: readonly TariffRow[];
-  /** the first row's position on the screen, from 1 */
-  first: number;
-  c: IncomeController;
-}
-
-/**
- * The rows in runs of ten, each run drawn again only when one of its own
- * rows changes: a row added to a plan of a hundred passes over nine runs
- * and nine cards, not over ninety-nine cards. A run adds no element of its
- * own; its cards stand in the column as before.
- */
-const RowRun = memo(
-  function RowRun({ rows, first, c }: RowRunProps) {
-    return rows.map((row, i) => <RowCard key={row.key} row={row} number={first + i} c={c} />);
-  },
-  (a, b) => a.first === b.first && a.c === b.c && a.rows.length === b.rows.length && a.rows.every((row, i) => row === b.rows[i]),
-);
-
-interface RowCardProps {
-  row: TariffRow;
-  /** position on the screen, from 1 */
-  number: number;
-  c: IncomeController;
-}
-
-/** One tariff row. Redrawn only when its row, its number or the controller changes. */
-const RowCard = memo(function RowCard({ row, number, c }: RowCardProps) {
-  const id = (name: string) => `income-${name}-${number}`;
+/** Under a total: the total under the previous data version and the change to it. */
+function ChangeNote({ change, testID }: { change: TotalChange | null; testID: string }) {
+  if (!change) return null;
   return (
-    <Card title={`Тариф ${number}`} contained testID={id('row')}>
-      <Caption>Выберите КПГ</Caption>
-      <DropdownPicker
-        items={row.itemsKpq}
-        value={row.valueKpq}
-        onChange={(v) => c.OnChangeValKpq(row.key, v)}
-        enabled={row.enabledKpq}
-        accessibilityLabel="Выберите КПГ"
-        testID={id('kpq')}
-      />
-      <Caption>Выберите КСГ</Caption>
-      <DropdownPicker
-        items={row.itemsKsq}
-        value={row.valueKsq}
-        onChange={(v) => c.OnChangeValKsq(row.key, v)}
-        enabled={row.enabledKsq}
-        lines={row.lines}
-        onFocus={() => c.OnKsqFocus(row.key, true)}
-        onBlur={() => c.OnKsqFocus(row.key, false)}
-        accessibilityLabel="Выберите КСГ"
-        testID={id('ksq')}
-      />
-      <Caption>Величина тарифа, руб.</Caption>
-      <TextField
-        value={tariffText(row)}
-        editable={false}
-        placeholder={null}
-        accessibilityLabel="Величина тарифа, руб."
-        testID={id('tariff')}
-      />
-      <Caption>Число случаев по КСГ за период</Caption>
-      <TextField
-        value={countFieldText(row)}
-        onChangeText={(t) => c.OnChangeCount(row.key, t)}
-        keyboard="numeric"
-        placeholder="0"
-        accessibilityLabel="Число случаев по КСГ за период"
-        testID={id('count')}
-      />
-      <Caption>Доход по КСГ, руб.</Caption>
-      <TextField
-        value={autoIncomeText(row)}
-        editable={false}
-        tone="sum"
-        placeholder={null}
-        accessibilityLabel="Доход по КСГ, руб."
-        testID={id('income')}
-      />
-      <Caption>Величина тарифа, руб. (Ввести вручную)</Caption>
-      <TextField
-        value={row.valueMan}
-        onChangeText={(t) => c.OnChangeValueMan(row.key, t)}
-        keyboard="numeric"
-        placeholder="Ввести вручную"
-        accessibilityLabel="Величина тарифа, руб. (Ввести вручную)"
-        testID={id('value-man')}
-      />
-      <Caption>Число случаев по КСГ за период</Caption>
-      <TextField
-        value={row.countMan}
-        onChangeText={(t) => c.OnChangeCountMan(row.key, t)}
-        keyboard="numeric"
-        placeholder={null}
-        accessibilityLabel="Число случаев по КСГ за период"
-        testID={id('count-man')}
-      />
-      <Caption>Доход по КСГ, руб.</Caption>
-      <TextField
-        value={manualIncomeText(row)}
-        editable={false}
-        tone="sum"
-        placeholder={null}
-        accessibilityLabel="Доход по КСГ, руб."
-        testID={id('income-man')}
-      />
-    </Card>
+    <Text style={styles.notice} testID={testID}>
+      {`${change.before}\n${change.change}`}
+    </Text>
   );
+}
+
+const styles = StyleSheet.create({
+  notice: { fontSize: 13, lineHeight: 18, color: colors.textMuted, paddingVertical: spacing.xs },
 });

@@ -13,13 +13,13 @@
  */
 import type { KsqRow } from '../data/types';
 import { log } from '../data/log';
-import { planOf, type PlanStorage } from './plan';
+import { planOf, type PlanStorage, type SavedPlan } from './plan';
 import { ask, type IncomeQueries } from './queries';
-import { readBack, readKept } from './readBack';
+import { readKept, readPlanData, rebuild } from './readBack';
+import { calcWithPrevious } from './versionChange';
 import {
   add,
   beginLoadLpus,
-  calc,
   chooseKpq,
   chooseKsq,
   chooseLpu,
@@ -65,6 +65,8 @@ export class IncomeController {
   private keeping = false;
   /** the kept record's text as last written, so an unchanged plan is not written again */
   private lastKept: string | null = null;
+  /** the data version the screen's tariffs were computed under, read when the screen opens */
+  private version = '';
 
   /**
    * `plans` keeps the plan between two starts: written as it changes, read
@@ -96,7 +98,7 @@ export class IncomeController {
   private keep(): void {
     if (!this.plans || !this.keeping) return;
     try {
-      const plan = planOf(this.state, this.plans.version());
+      const plan = planOf(this.state, this.version);
       const text = JSON.stringify({ ...plan, version: '' });
       if (text === this.lastKept) return;
       this.plans.write(plan);
@@ -106,43 +108,61 @@ export class IncomeController {
     }
   }
 
-  /** First show (and every show after a close): fills the region and type lists, then reads the kept plan back. */
+  /**
+   * First show (and every show after a close): fills the region and type
+   * lists, or, while a kept plan is still to be read back, reads the plan
+   * back with them.
+   */
   async open(): Promise<void> {
     const epoch = this.epoch;
+    if (this.plans && !this.keeping) {
+      this.version = this.plans.version();
+      const plan = readKept(this.plans);
+      if (plan) return this.restore(epoch, plan);
+      // nothing kept: the screen is kept from its first change on
+      this.lastKept = JSON.stringify({ ...planOf(this.state, this.version), version: '' });
+      this.keeping = true;
+    }
+    await this.fillLists(epoch);
+  }
+
+  private async fillLists(epoch: number): Promise<void> {
     const regions = await ask(() => this.q.selectRegions());
     if (epoch !== this.epoch) return;
     this.set({ ...this.state, regionItems: toEntries(regions, (r) => r.rid, (r) => r.name) });
     const types = await ask(() => this.q.selectTypes());
     if (epoch !== this.epoch) return;
     this.set({ ...this.state, typeItems: toEntries(types, (r) => r.tid, (r) => r.name) });
-    if (this.plans && !this.keeping) await this.restore(epoch);
   }
 
   /**
-   * Reads the kept plan back and applies it in one step. When the user
-   * changed the screen meanwhile, the change wins and the kept plan is given up.
+   * Reads the kept plan back in one call to the database and applies it in
+   * one step. Meanwhile the screen says so and takes no edit, and nothing is
+   * written: the kept plan is replaced only by a plan the screen has shown.
+   * When the database fails, the kept plan stays as it is and is not written
+   * over while this screen lives; the screen says so and works without it.
    */
-  private async restore(epoch: number): Promise<void> {
-    const plans = this.plans!;
-    const plan = readKept(plans);
-    if (!plan) {
-      this.keeping = true;
-      return;
+  private async restore(epoch: number, plan: SavedPlan): Promise<void> {
+    this.set({ ...this.state, readBack: 'reading' });
+    const data = await readPlanData(this.q, plan);
+    if (epoch !== this.epoch) return;
+    if (data === null) {
+      log.error('income plan not read back: the database failed; the kept plan is left as it is');
+      this.set({ ...this.state, readBack: 'failed' });
+      return this.fillLists(epoch);
     }
-    const version = plans.version();
-    if (plan.version !== version) {
-      log.info(`income plan written under data version ${plan.version}, read under ${version}: tariffs computed anew`);
-    }
-    const base = this.state;
-    const restored = await readBack(this.q, plan, base, () => epoch === this.epoch);
-    if (restored === null) return;
     this.keeping = true;
-    if (this.state !== base) {
-      log.info('income plan read back after the screen had changed: the screen kept as it is');
-      this.keep();
-      return;
-    }
-    this.set(restored);
+    this.set(rebuild(plan, data, this.state, this.version));
+  }
+
+  /** While the kept plan is read back the screen takes no edit: the plan read back would be written over by it. */
+  private reading(): boolean {
+    return this.state.readBack === 'reading';
+  }
+
+  /** A change the user made, unless the kept plan is being read back. */
+  private edit(next: IncomeState): void {
+    if (!this.reading()) this.set(next);
   }
 
   /** The screen is gone: answers still in flight are dropped. */
@@ -157,17 +177,17 @@ export class IncomeController {
 
   // -- base parameters ------------------------------------------------------
 
-  setPeriod = (text: string): void => this.set({ ...this.state, period: text });
-  setDepartment = (text: string): void => this.set({ ...this.state, department: text });
+  setPeriod = (text: string): void => this.edit({ ...this.state, period: text });
+  setDepartment = (text: string): void => this.edit({ ...this.state, department: text });
 
   OnChangeRegion = (rid: number | null): void => {
-    if (rid === this.state.region) return;
+    if (this.reading() || rid === this.state.region) return;
     this.set({ ...this.state, region: rid });
     if (rid !== null && this.state.type !== null) void this.loadLpus();
   };
 
   OnChangeType = (tid: number | null): void => {
-    if (tid === this.state.type) return;
+    if (this.reading() || tid === this.state.type) return;
     this.set({ ...this.state, type: tid });
     if (tid !== null && this.state.region !== null) void this.loadLpus();
   };
@@ -175,7 +195,7 @@ export class IncomeController {
   /** Refill of the institution list for the region and type chosen now. */
   async loadLpus(): Promise<void> {
     const { region, type } = this.state;
-    if (region === null || type === null) return;
+    if (this.reading() || region === null || type === null) return;
     const epoch = this.epoch;
     const token = ++this.lpuReq;
     this.kpqReq++; // the institution goes, and row 1's KPG entries for it with it
@@ -186,7 +206,7 @@ export class IncomeController {
   }
 
   OnChangeLpu = (lid: number | null): void => {
-    if (lid === this.state.lpu) return;
+    if (this.reading() || lid === this.state.lpu) return;
     const token = ++this.kpqReq;
     this.set(chooseLpu(this.state, lid));
     const { region, type, calcEnabled } = this.state;
@@ -201,7 +221,7 @@ export class IncomeController {
   // -- tariff rows -----------------------------------------------------------
 
   OnChangeValKpq = (key: number, kpqid: number): void => {
-    if (kpqid === 0) return;
+    if (this.reading() || kpqid === 0) return;
     const { region, type } = this.state;
     const token = ++this.seq;
     this.ksqListReq.set(key, token);
@@ -219,7 +239,7 @@ export class IncomeController {
   };
 
   OnChangeValKsq = (key: number, ksqid: number): void => {
-    if (ksqid === 0 || rowIndex(this.state, key) < 0) return;
+    if (this.reading() || ksqid === 0 || rowIndex(this.state, key) < 0) return;
     const { region, type, lpu } = this.state;
     this.set(chooseKsq(this.state, key, ksqid));
     const token = ++this.seq;
@@ -255,18 +275,19 @@ export class IncomeController {
     this.set(setTariff(this.state, key, tariff(c)));
   }
 
-  OnChangeCount = (key: number, text: string): void => this.set(setTyped(this.state, key, 'count', text));
+  OnChangeCount = (key: number, text: string): void => this.edit(setTyped(this.state, key, 'count', text));
   OnChangeValueMan = (key: number, text: string): void =>
-    this.set(setTyped(this.state, key, 'valueMan', text));
+    this.edit(setTyped(this.state, key, 'valueMan', text));
   OnChangeCountMan = (key: number, text: string): void =>
-    this.set(setTyped(this.state, key, 'countMan', text));
-  OnKsqFocus = (key: number, focused: boolean): void => this.set(setKsqFocus(this.state, key, focused));
+    this.edit(setTyped(this.state, key, 'countMan', text));
+  OnKsqFocus = (key: number, focused: boolean): void => this.edit(setKsqFocus(this.state, key, focused));
 
   // -- buttons ---------------------------------------------------------------
 
-  add = (): void => this.set(add(this.state));
+  add = (): void => this.edit(add(this.state));
 
   remove = (): void => {
+    if (this.reading()) return;
     const last = this.state.rows[this.state.rows.length - 1];
     const next = remove(this.state);
     if (next === this.state) return;
@@ -281,15 +302,16 @@ export class IncomeController {
    * institution in the meantime cancels the calculation.
    */
   calc = async (): Promise<void> => {
-    if (!this.state.calcEnabled) return;
+    if (this.reading() || !this.state.calcEnabled) return;
     const epoch = this.epoch;
     const gen = this.cleanGen;
     if (this.pendingTariffs.size > 0) await this.settled();
     if (epoch !== this.epoch || gen !== this.cleanGen || !this.state.calcEnabled) return;
-    this.set(calc(this.state));
+    this.set(calcWithPrevious(this.state));
   };
 
   clean = (): void => {
+    if (this.reading()) return;
     this.cleanGen++;
     this.lpuReq++;
     this.kpqReq++;
@@ -300,7 +322,8 @@ export class IncomeController {
     this.keeping = false;
     this.set(clean(this.state));
     this.keeping = keeping;
-    if (this.plans) {
+    // a kept plan that could not be read back is not the screen's to clear
+    if (this.plans && keeping) {
       try {
         this.plans.clear();
         this.lastKept = JSON.stringify({ ...planOf(this.state, ''), version: '' });

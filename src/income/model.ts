@@ -8,7 +8,6 @@
  * functions below.
  */
 import { formatAmount, readPrefix, readWhole } from '../ui/numbers';
-import type { RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../data/types';
 
 /** One entry of a list or picker: the text shown and the identifier behind it. */
 export interface Entry {
@@ -40,6 +39,22 @@ export interface TariffRow {
   valueMan: string;
   /** hand-entered number of cases, as typed */
   countMan: string;
+  /** the tariff this row's KSG had under the data version before the last refresh */
+  previous?: PreviousTariff;
+}
+
+export interface PreviousTariff {
+  ksq: number;
+  /** NaN when it was not a number */
+  value: number;
+}
+
+/** The totals under the data version before the last refresh, shown beside the totals until the next refresh or "Очистить". */
+export interface PreviousVersion {
+  version: string;
+  /** null until a calculation gave them (NaN when not a number) */
+  autoTotal: number | null;
+  userTotal: number | null;
 }
 
 export interface IncomeState {
@@ -60,6 +75,9 @@ export interface IncomeState {
   manualFlag: boolean;
   /** key the next new row gets */
   nextKey: number;
+  /** the kept plan is being read back (the screen takes no edit meanwhile), or could not be read (it is left as it was kept) */
+  readBack: 'reading' | 'failed' | null;
+  previous: PreviousVersion | null;
 }
 
 export function freshRow(key: number): TariffRow {
@@ -100,6 +118,8 @@ export function initialState(): IncomeState {
     userTotal: null,
     manualFlag: false,
     nextKey: 1 + MIN_ROWS,
+    readBack: null,
+    previous: null,
   };
 }
 
@@ -138,9 +158,9 @@ export function remove(state: IncomeState): IncomeState {
 
 /**
  * "Очистить": no region, type or institution (the institution list keeps its
- * entries but is disabled), five fresh rows, no totals. The period, the
- * department name, the list entries of region and type and the manual-values
- * flag stay.
+ * entries but is disabled), five fresh rows, no totals and no figures of a
+ * previous data version. The period, the department name, the list entries
+ * of region and type and the manual-values flag stay.
  */
 export function clean(state: IncomeState): IncomeState {
   return {
@@ -154,6 +174,7 @@ export function clean(state: IncomeState): IncomeState {
     nextKey: state.nextKey + MIN_ROWS,
     autoTotal: null,
     userTotal: null,
+    previous: null,
   };
 }
 
@@ -236,76 +257,8 @@ export function setKsqFocus(state: IncomeState, key: number, focused: boolean): 
   return updateRow(state, key, () => ({ lines: focused ? 2 : 1 }));
 }
 
-// ---------------------------------------------------------------------------
-// Tariff
-
-export interface Coefficients {
-  /** base rate БС */
-  bs: number;
-  /** coefficient of differentiation КД */
-  kd: number;
-  /** cost-intensity coefficient КЗ */
-  kz: number;
-  /** specific coefficient КС */
-  ks: number;
-  /** share of wages Дзп */
-  dzp: number;
-  /** coefficient of the institution's level of care КУС */
-  kus: number;
-}
-
-/** A stored coefficient as a number; an empty (NULL) or non-numeric value is not a number. */
-function coefficient(v: unknown): number {
-  return typeof v === 'number' ? v : NaN;
-}
-
-/**
- * The coefficients of a KSG from the first row of each lookup. A lookup that
- * found no row, and a value stored as NULL, give NaN: the tariff is then not
- * a number rather than a figure computed from a stand-in.
- *
- * The one exception is an empty Дзп: the KSG lists leave the share of wages
- * empty where a KSG has none, so it reads as 0, no share of wages. The row
- * then takes the product formula, and its tariff is the one the calculator's
- * result screen shows for the same KSG outside the wage-share ranges.
- */
-export function coefficientsFrom(
-  kpqKsq: readonly TypeKpqKsqRow[],
-  regionType: readonly RegTypeRow[],
-  regTypeLpu: readonly RegTypeLpuRow[],
-): Coefficients {
-  const k = kpqKsq[0];
-  const r = regionType[0];
-  const l = regTypeLpu[0];
-  return {
-    bs: coefficient(r?.value3),
-    kd: coefficient(r?.value4),
-    kz: coefficient(k?.value4),
-    ks: coefficient(k?.value5),
-    dzp: k && k.value6 === null ? 0 : coefficient(k?.value6),
-    kus: coefficient(l?.value),
-  };
-}
-
-/** Coefficients of a KSG whose tariff cannot be computed (no institution chosen, for one). */
-export const NO_COEFFICIENTS: Coefficients = { bs: NaN, kd: NaN, kz: NaN, ks: NaN, dzp: NaN, kus: NaN };
-
-/**
- * Tariff of a row. Дзп exactly 0: БС × КД × КЗ × КС × КУС; otherwise
- * БС × КЗ × ((1 − Дзп) + Дзп × КС × КУС × КД). Unrounded, no complexity
- * coefficient; only Дзп chooses the formula.
- *
- * Both are the calculator's formulas with КСЛП = 0, grouped as the result
- * screen groups them: the product as БС × КД × (КЗ × КС × КУС). Multiplied
- * strictly left to right it can land on the other side of a half kopeck
- * (25973 × 1 × 18.15 × 1 × 0.9 gives 424 268,95 that way, 424 268,96 on the
- * result screen, and exactly 424 268,955), and the same KSG would show two
- * tariffs.
- */
-export function tariff(c: Coefficients): number {
-  if (c.dzp === 0) return c.bs * c.kd * (c.kz * c.ks * c.kus);
-  return c.bs * c.kz * (1 - c.dzp + c.dzp * c.ks * c.kus * c.kd);
-}
+// The row tariff lives in tariff.ts; its names are given here too.
+export { coefficientsFrom, NO_COEFFICIENTS, tariff, type Coefficients } from './tariff';
 
 // ---------------------------------------------------------------------------
 // Incomes and totals

@@ -1,4 +1,5 @@
 /** The reference queries the income screen reads, and how their failures are taken. */
+import type { IncomePlanRows } from '../data/db';
 import type {
   KpqRow,
   KsqRow,
@@ -20,6 +21,14 @@ export interface IncomeQueries {
   selectTypeKpqKsqOnly(rid: number, tid: number, ksqid: number): Promise<TypeKpqKsqRow[]>;
   selectRegionType(rid: number, tid: number): Promise<RegTypeRow[]>;
   selectRegTypeLpu(rid: number, tid: number, lid: number): Promise<RegTypeLpuRow[]>;
+  /** what a kept plan is read back from, on one connection; null when the database failed */
+  selectIncomePlan(
+    rid: number | null,
+    tid: number | null,
+    lid: number | null,
+    kpqids: readonly number[],
+    ksqids: readonly number[],
+  ): Promise<IncomePlanRows | null>;
 }
 
 /** The data functions answer an empty list on failure; a rejection is taken the same way. */

@@ -8,8 +8,9 @@ import * as db from '../../data/db';
 import { setLogSink } from '../../data/log';
 import { NOT_A_NUMBER_TEXT } from '../../ui/numbers';
 import { IncomeController } from '../controller';
-import { tariffText } from '../model';
+import { tariffText, type IncomeState } from '../model';
 import { planOf, type PlanStorage } from '../plan';
+import { previousTariffText, totalChanges } from '../versionChange';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -188,22 +189,150 @@ it.each<[string, string]>([
   expect(JSON.parse(m.text!).period).toBe('6');
 });
 
-it('a screen changed while the plan is read back keeps the change', async () => {
+/** A kept plan of `n` rows, each with a KSG and its own count, typed under data version 2026.1. */
+function keptPlan(m: Memory, n: number): void {
+  const rows = Array.from({ length: n }, (_, i) => ({
+    kpq: 11,
+    kpqLabel: 'Терапия',
+    ksq: i % 2 === 0 ? 101 : 102,
+    ksqLabel: i % 2 === 0 ? 'st01.001 КСГ без доли' : 'st01.002 КСГ с долей',
+    count: String(i + 1),
+    valueMan: '0',
+    countMan: '0',
+  }));
+  m.text = JSON.stringify({ ...good(), version: '2026.1', period: '12', department: 'Терапия', region: 1, type: 1, lpu: 7, rows });
+}
+
+/** The data functions with a count of the calls, and `during` run inside the plan's read-back. */
+function counted(during: () => void = () => {}) {
+  const calls: string[] = [];
+  const q = Object.fromEntries(
+    Object.entries(db)
+      .filter(([name]) => name.startsWith('select'))
+      .map(([name, f]) => [
+        name,
+        (...args: unknown[]) => {
+          calls.push(name);
+          if (name === 'selectIncomePlan') during();
+          return (f as (...a: unknown[]) => unknown)(...args);
+        },
+      ]),
+  ) as unknown as typeof db;
+  return { q, calls };
+}
+
+it('a 100-row plan survives every edit tried while it is read back, and is read in one call', async () => {
   const m = memory();
-  await typePlan(m);
-  // the user types while the institutions of the kept region are being read
-  const c: IncomeController = new IncomeController(
-    {
-      ...db,
-      selectLpus: (rid, tid) => {
-        c.setDepartment('Моё');
-        return db.selectLpus(rid, tid);
-      },
-    },
-    m.storage,
-  );
+  keptPlan(m, 100);
+  const kept = m.text;
+  let c: IncomeController;
+  let seen: IncomeState | null = null;
+  let keptDuring: string | undefined;
+  const { q, calls } = counted(() => {
+    seen = c.getState();
+    // a keystroke into the period, the department and a count, and the buttons
+    c.setPeriod('1');
+    c.setDepartment('Т');
+    c.OnChangeCount(c.getState().rows[0].key, '9');
+    c.add();
+    c.remove();
+    c.clean();
+    void c.calc();
+    keptDuring = m.text;
+  });
+  c = new IncomeController(q, m.storage);
   await c.open();
-  expect(c.getState().department).toBe('Моё');
-  expect(c.getState().region).toBeNull();
-  expect(JSON.parse(m.text!).department).toBe('Моё');
+  expect(seen!.readBack).toBe('reading');
+  expect(keptDuring).toBe(kept);
+  const s = c.getState();
+  expect(s.readBack).toBeNull();
+  expect([s.period, s.department, s.rows.length]).toEqual(['12', 'Терапия', 100]);
+  expect(s.rows.map((r) => r.count)).toEqual(Array.from({ length: 100 }, (_, i) => String(i + 1)));
+  expect(s.rows.every((r, i) => r.valueKsq === (i % 2 === 0 ? 101 : 102) && Number.isFinite(r.value))).toBe(true);
+  expect(s.rows[0].value).toBeCloseTo(396, 9);
+  expect(s.rows[1].value).toBeCloseTo(298, 9);
+  // the lists, every row's KSG list and its coefficients: one call to the database
+  expect(calls).toEqual(['selectIncomePlan']);
+  const plan = JSON.parse(m.text!);
+  expect(plan.rows).toHaveLength(100);
+  expect(plan.department).toBe('Терапия');
+  // the screen takes edits again once the plan is back
+  c.setDepartment('Хирургия');
+  expect(JSON.parse(m.text!).department).toBe('Хирургия');
+});
+
+it('a plan the database cannot read back is left as it was kept: not written over, not cleared', async () => {
+  const m = memory();
+  keptPlan(m, 3);
+  const kept = m.text;
+  const c = new IncomeController({ ...db, selectIncomePlan: () => Promise.resolve(null) }, m.storage);
+  await c.open();
+  expect(c.getState().readBack).toBe('failed');
+  expect(c.getState().regionItems).toHaveLength(1);
+  c.setDepartment('Другое');
+  c.clean();
+  expect(m.text).toBe(kept);
+  expect(logLines.some((l) => l.startsWith('error: income plan not read back'))).toBe(true);
+  // the next screen reads it back
+  const s = (await reopen(m)).getState();
+  expect([s.department, s.rows.length, s.readBack]).toEqual(['Терапия', 5, null]);
+  expect(s.rows.slice(0, 3).map((r) => r.count)).toEqual(['1', '2', '3']);
+});
+
+describe('a new data version', () => {
+  /** A plan of two rows calculated under 2026.1 (БС 100), then the data of 2026.2 (БС 120) stored. */
+  async function calculatedThenRefreshed(m: Memory): Promise<void> {
+    const c = await typePlan(m);
+    await c.calc();
+    expect(c.getState().autoTotal).toBeCloseTo(3 * 396, 9);
+    await loadData(true, 120);
+    m.version = '2026.2';
+  }
+
+  it('shows each changed tariff and both totals under the previous version beside the new ones', async () => {
+    const m = memory();
+    await calculatedThenRefreshed(m);
+    const s = (await reopen(m)).getState();
+    expect(s.previous?.version).toBe('2026.1');
+    // row 1: 396 → 475,2; row 2 (hand-entered 500, no count): 298 → 357,6
+    expect(s.rows.slice(0, 2).map((r) => previousTariffText(r, s.previous))).toEqual(['по версии 2026.1: 396', 'по версии 2026.1: 298']);
+    expect(s.rows[0].value).toBeCloseTo(475.2, 9);
+    // the plan had been calculated: calculated anew, with the previous version's totals of the same rows
+    expect(s.autoTotal).toBeCloseTo(3 * 475.2, 9);
+    expect(s.previous?.autoTotal).toBeCloseTo(3 * 396, 9);
+    const change = totalChanges(s).auto!;
+    expect(change).toEqual({ before: 'по версии 2026.1: 1\u00a0188', change: 'изменение: +237,6 (+20 %)' });
+  });
+
+  it('keeps the comparison across a reopening under the same version, until "Очистить"', async () => {
+    const m = memory();
+    await calculatedThenRefreshed(m);
+    await reopen(m);
+    const c = await reopen(m);
+    let s = c.getState();
+    expect(s.previous).toMatchObject({ version: '2026.1' });
+    expect(previousTariffText(s.rows[0], s.previous)).toBe('по версии 2026.1: 396');
+    expect(totalChanges(s).auto?.change).toBe('изменение: +237,6 (+20 %)');
+    // a count changed and calculated again: the previous version's total follows the same rows
+    c.OnChangeCount(s.rows[0].key, '4');
+    await c.calc();
+    expect(totalChanges(c.getState()).auto).toEqual({ before: 'по версии 2026.1: 1\u00a0584', change: 'изменение: +316,8 (+20 %)' });
+    // another KSG chosen in row 1: no previous tariff for it
+    c.OnChangeValKsq(s.rows[0].key, 102);
+    await c.settled();
+    expect(previousTariffText(c.getState().rows[0], c.getState().previous)).toBe('');
+    c.clean();
+    s = (await reopen(m)).getState();
+    expect(s.previous).toBeNull();
+  });
+
+  it('a plan never calculated shows the changed tariffs and no totals', async () => {
+    const m = memory();
+    await typePlan(m);
+    await loadData(true, 50);
+    m.version = '2026.2';
+    const s = (await reopen(m)).getState();
+    expect(previousTariffText(s.rows[0], s.previous)).toBe('по версии 2026.1: 396');
+    expect([s.autoTotal, totalChanges(s).auto]).toEqual([null, null]);
+  });
 });
