@@ -1,4 +1,4 @@
-/** What every exported sheet is built from: its cells, the export day as the sheet shows it, and the file's name. */
+/** What every exported sheet is built from: its cells and the file's name. */
 import { roundHalfAway } from '../ui/numbers';
 import type { NumberCell } from './xlsx';
 
@@ -6,12 +6,6 @@ import type { NumberCell } from './xlsx';
 export const amount = (x: number): NumberCell => ({ n: roundHalfAway(x, 2), format: 'amount' });
 export const plain = (x: number): NumberCell => ({ n: x, format: 'plain' });
 export const bold = (text: string) => ({ text, bold: true as const });
-
-/** Day of the export as the sheet shows it: 24.12.2026. */
-export function dayText(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
-}
 
 /** Characters a file name may not hold on a phone's, Windows' or a Mac's file system. */
 const NOT_IN_FILE_NAME = /[\u0000-\u001F\u007F"*/:<>?\\|]/g;

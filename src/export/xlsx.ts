@@ -1,44 +1,80 @@
 /**
- * A small writer of Office Open XML workbooks (.xlsx): one sheet of texts and
- * numbers, packed with fflate. Numbers are stored as numbers, so the sheet
- * sums and sorts them; an amount carries the grouped two-decimal format,
- * which a spreadsheet shows in the reader's locale ("1 234,50" in Russian).
- * Texts are stored inline, as they stand.
+ * A small writer of Office Open XML workbooks (.xlsx): one sheet of texts,
+ * numbers, dates and formulas, packed with fflate, set up to be read on
+ * screen and printed.
+ *
+ * Numbers are stored as numbers, so the sheet sums and sorts them; an amount
+ * carries the grouped two-decimal format, which a spreadsheet shows in the
+ * reader's locale ("1 234,50" in Russian). A formula is stored with the value
+ * it gives, so a program that does not recalculate shows the same figure. A
+ * date is a date cell in the ДД.ММ.ГГГГ form. Texts are stored inline.
+ *
+ * Every sheet prints landscape, one page wide; the table's header row (when
+ * the sheet names one) is wrapped, frozen on screen and repeated on every
+ * printed page. Column widths are measured from the texts written.
  *
  * Plain TypeScript without React or Node built-ins: it runs the same under
  * Hermes, in the browser and in Node.
  */
 import { strToU8, zipSync } from 'fflate';
 
-/** A number cell: `amount` with the grouped two-decimal format, `plain` in the general one. */
+/** A number's look: `amount` grouped with two decimals, `plain` the general one, `percent` with two decimals. */
+export type NumberFormat = 'amount' | 'plain' | 'percent';
+
 export interface NumberCell {
   n: number;
-  format?: 'amount' | 'plain';
+  format?: NumberFormat;
   bold?: boolean;
 }
 
-/** A text cell in bold (a heading or a label of a total). */
-export interface BoldText {
+/** A text cell; `wrap` breaks it into lines inside its column. */
+export interface TextCell {
   text: string;
-  bold: true;
+  bold?: boolean;
+  wrap?: boolean;
 }
 
-/** A cell: a text, a number, or nothing (an empty cell). A number that is not finite is written as an empty cell. */
-export type Cell = string | NumberCell | BoldText | null | undefined;
+/** A text cell in bold (a heading or a label of a total). */
+export type BoldText = TextCell & { bold: true };
+
+/** A calendar day, written as a date cell shown ДД.ММ.ГГГГ. */
+export interface DateCell {
+  date: Date;
+}
+
+/**
+ * A formula (without its "=", in the file's own notation: English function
+ * names, commas between arguments) and the value it gives: a number, or
+ * null for a formula that gives an empty text.
+ */
+export interface FormulaCell {
+  formula: string;
+  value: number | null;
+  format?: NumberFormat;
+  bold?: boolean;
+}
+
+/** A cell: a text, a number, a date, a formula, or nothing (an empty cell). A number that is not finite is written as an empty cell. */
+export type Cell = string | NumberCell | TextCell | DateCell | FormulaCell | null | undefined;
 
 export interface SheetSpec {
   /** the sheet's tab name; cut to 31 characters, the characters a sheet name may not hold replaced */
   name: string;
   rows: readonly (readonly Cell[])[];
-  /** column widths in characters, from column A */
+  /** the table's header row, from 1: wrapped, frozen with the rows above it, repeated on each printed page */
+  header?: number;
+  /** column widths in characters, from column A; measured from the texts where not given */
   widths?: readonly number[];
 }
 
-/** The number format of amounts, written the locale-independent way the file format asks. */
+/** The number formats, written the locale-independent way the file format asks. */
 export const AMOUNT_FORMAT = '#,##0.00';
+export const DATE_FORMAT = 'dd.mm.yyyy';
+export const PERCENT_FORMAT = '0.00%';
 
-/** Styles: 0 general, 1 amount, 2 bold text, 3 bold amount, 4 bold general number. */
-const STYLE = { general: 0, amount: 1, bold: 2, boldAmount: 3, boldGeneral: 4 } as const;
+/** Column widths stay within these bounds (in characters of the default font). */
+export const MIN_WIDTH = 4;
+export const MAX_WIDTH = 60;
 
 /** Characters XML 1.0 does not allow in a document at all; dropped from texts. */
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
@@ -70,39 +106,186 @@ export function sheetName(name: string): string {
   return cleaned === '' ? 'Лист1' : cleaned;
 }
 
-function cellXml(ref: string, cell: Cell): string {
-  if (cell === null || cell === undefined) return '';
-  if (typeof cell === 'string') {
-    if (cell === '') return '';
-    return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(cell)}</t></is></c>`;
-  }
-  if ('text' in cell) {
-    return `<c r="${ref}" s="${STYLE.bold}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(cell.text)}</t></is></c>`;
-  }
-  if (!Number.isFinite(cell.n)) return '';
-  const amount = cell.format !== 'plain';
-  const style = cell.bold ? (amount ? STYLE.boldAmount : STYLE.boldGeneral) : amount ? STYLE.amount : STYLE.general;
-  // String() gives the shortest text that reads back as the same double; -0 is written as 0
-  return `<c r="${ref}"${style ? ` s="${style}"` : ''}><v>${String(cell.n === 0 ? 0 : cell.n)}</v></c>`;
+/** The day as a spreadsheet's date number: days since 30.12.1899, for the calendar day of `d` where it was made. */
+export function dateSerial(d: Date): number {
+  return (Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(1899, 11, 30)) / 86400000;
 }
 
-function sheetXml(spec: SheetSpec): string {
+// -- styles -------------------------------------------------------------------
+
+type Look = 'general' | NumberFormat | 'date';
+interface Style {
+  look: Look;
+  bold: boolean;
+  wrap: boolean;
+}
+
+const FORMAT_ID: Record<Look, number> = { general: 0, plain: 0, amount: 164, date: 165, percent: 166 };
+
+/** The styles a sheet uses, numbered as they are first met (0 is the plain one). */
+class Styles {
+  private readonly list: Style[] = [{ look: 'general', bold: false, wrap: false }];
+  private readonly ids = new Map<string, number>([['general|0|0', 0]]);
+
+  id(style: Style): number {
+    const look = style.look === 'plain' ? 'general' : style.look;
+    const key = `${look}|${style.bold ? 1 : 0}|${style.wrap ? 1 : 0}`;
+    let id = this.ids.get(key);
+    if (id === undefined) {
+      id = this.list.length;
+      this.list.push({ ...style, look });
+      this.ids.set(key, id);
+    }
+    return id;
+  }
+
+  xml(): string {
+    const xfs = this.list
+      .map((s) => {
+        const format = FORMAT_ID[s.look];
+        const attrs = `numFmtId="${format}" fontId="${s.bold ? 1 : 0}" fillId="0" borderId="0" xfId="0"`;
+        const applied = `${format ? ' applyNumberFormat="1"' : ''}${s.bold ? ' applyFont="1"' : ''}`;
+        return s.wrap
+          ? `<xf ${attrs}${applied} applyAlignment="1"><alignment vertical="top" wrapText="1"/></xf>`
+          : `<xf ${attrs}${applied}/>`;
+      })
+      .join('');
+    return (
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+      '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+      '<numFmts count="3">' +
+      `<numFmt numFmtId="164" formatCode="${escapeXml(AMOUNT_FORMAT)}"/>` +
+      `<numFmt numFmtId="165" formatCode="${escapeXml(DATE_FORMAT)}"/>` +
+      `<numFmt numFmtId="166" formatCode="${escapeXml(PERCENT_FORMAT)}"/>` +
+      '</numFmts>' +
+      '<fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts>' +
+      '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+      '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+      '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+      `<cellXfs count="${this.list.length}">${xfs}</cellXfs>` +
+      '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+      '</styleSheet>'
+    );
+  }
+}
+
+// -- widths -------------------------------------------------------------------
+
+const isText = (cell: Cell): cell is string | TextCell => typeof cell === 'string' || (!!cell && 'text' in cell);
+const textOf = (cell: string | TextCell): string => (typeof cell === 'string' ? cell : cell.text);
+
+/** Characters a number takes in its format: "1 234 567,89", "12,50 %". */
+function numberWidth(n: number, format: Look): number {
+  if (!Number.isFinite(n)) return 0;
+  if (format === 'date') return 10;
+  if (format === 'general' || format === 'plain') return String(n).length;
+  const x = format === 'percent' ? n * 100 : n;
+  const whole = String(Math.trunc(Math.abs(Math.round(x * 100) / 100))).length;
+  return whole + Math.floor((whole - 1) / 3) + 3 + (x < 0 ? 1 : 0) + (format === 'percent' ? 2 : 0);
+}
+
+function cellWidth(cell: Cell): number {
+  if (cell === null || cell === undefined) return 0;
+  if (isText(cell)) return textOf(cell).length;
+  if ('date' in cell) return 10;
+  if ('formula' in cell) return cell.value === null ? 0 : numberWidth(cell.value, cell.format ?? 'amount');
+  return numberWidth(cell.n, cell.format ?? 'amount');
+}
+
+/** A text with nothing to its right spills over the empty cells there, as spreadsheets draw it. */
+const spills = (row: readonly Cell[], c: number): boolean =>
+  isText(row[c]) && row.slice(c + 1).every((next) => next === null || next === undefined || next === '');
+
+/** A wrapped header takes at most about three lines, and never breaks a word. */
+function headerWidth(text: string): number {
+  const longestWord = Math.max(0, ...text.split(/\s+/).map((w) => w.length));
+  return Math.max(longestWord, Math.ceil(text.length / 3));
+}
+
+/**
+ * Widths that fit the texts written: the widest cell of each column, the
+ * header by its wrapped width. A text with nothing to its right spills over
+ * the empty cells there, as spreadsheets draw it, and is not measured.
+ */
+export function measuredWidths(spec: SheetSpec): number[] {
+  const widths: number[] = [];
+  spec.rows.forEach((row, r) => {
+    row.forEach((cell, c) => {
+      let w: number;
+      if (r + 1 === spec.header && isText(cell)) w = headerWidth(textOf(cell));
+      else if (spills(row, c)) w = 0;
+      else w = cellWidth(cell);
+      widths[c] = Math.max(widths[c] ?? 0, w);
+    });
+  });
+  return Array.from(widths, (w) => Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, (w ?? 0) + 2)));
+}
+
+// -- the sheet ----------------------------------------------------------------
+
+/** A cell's XML; a text wider than `width` is wrapped (`width` is Infinity for a text that may spill). */
+function cellXml(ref: string, cell: Cell, styles: Styles, wrap: boolean, width: number): string {
+  if (cell === null || cell === undefined) return '';
+  if (isText(cell)) {
+    const text = textOf(cell);
+    if (text === '') return '';
+    const bold = typeof cell !== 'string' && !!cell.bold;
+    const wrapped = wrap || (typeof cell !== 'string' && !!cell.wrap) || text.length > width;
+    const s = styles.id({ look: 'general', bold, wrap: wrapped });
+    return `<c r="${ref}"${s ? ` s="${s}"` : ''} t="inlineStr"><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`;
+  }
+  if ('date' in cell) {
+    return `<c r="${ref}" s="${styles.id({ look: 'date', bold: false, wrap: false })}"><v>${dateSerial(cell.date)}</v></c>`;
+  }
+  const look: Look = cell.format ?? 'amount';
+  const s = styles.id({ look, bold: !!cell.bold, wrap: false });
+  const style = s ? ` s="${s}"` : '';
+  if ('formula' in cell) {
+    const f = `<f>${escapeXml(cell.formula)}</f>`;
+    if (cell.value === null || !Number.isFinite(cell.value)) return `<c r="${ref}"${style} t="str">${f}<v></v></c>`;
+    return `<c r="${ref}"${style}>${f}<v>${number(cell.value)}</v></c>`;
+  }
+  if (!Number.isFinite(cell.n)) return '';
+  return `<c r="${ref}"${style}><v>${number(cell.n)}</v></c>`;
+}
+
+// String() gives the shortest text that reads back as the same double; -0 is written as 0
+const number = (n: number): string => String(n === 0 ? 0 : n);
+
+function sheetXml(spec: SheetSpec, styles: Styles): string {
+  const measured = measuredWidths(spec);
+  const widths = measured.map((w, i) => spec.widths?.[i] ?? w);
   const cols =
-    spec.widths && spec.widths.length > 0
-      ? `<cols>${spec.widths
+    widths.length > 0
+      ? `<cols>${widths
           .map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${Math.max(1, Math.min(255, w))}" customWidth="1"/>`)
           .join('')}</cols>`
       : '';
   const rows = spec.rows
     .map((row, r) => {
-      const cells = row.map((cell, c) => cellXml(`${columnName(c)}${r + 1}`, cell)).join('');
+      const header = r + 1 === spec.header;
+      const cells = row
+        .map((cell, c) => cellXml(`${columnName(c)}${r + 1}`, cell, styles, header, spills(row, c) ? Infinity : (widths[c] ?? MAX_WIDTH)))
+        .join('');
       return `<row r="${r + 1}">${cells}</row>`;
     })
     .join('');
+  const frozen = spec.header
+    ? `<pane ySplit="${spec.header}" topLeftCell="A${spec.header + 1}" activePane="bottomLeft" state="frozen"/>` +
+      `<selection pane="bottomLeft" activeCell="A${spec.header + 1}" sqref="A${spec.header + 1}"/>`
+    : '';
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
-    '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
-    `${cols}<sheetData>${rows}</sheetData></worksheet>`
+    '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
+    'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
+    '<sheetPr><pageSetUpPr fitToPage="1"/></sheetPr>' +
+    `<sheetViews><sheetView workbookViewId="0">${frozen}</sheetView></sheetViews>` +
+    '<sheetFormatPr defaultRowHeight="15"/>' +
+    `${cols}<sheetData>${rows}</sheetData>` +
+    '<pageMargins left="0.5" right="0.5" top="0.6" bottom="0.6" header="0.3" footer="0.3"/>' +
+    // A4 landscape, one page wide and as many pages long as the rows need
+    '<pageSetup paperSize="9" orientation="landscape" fitToWidth="1" fitToHeight="0"/>' +
+    '</worksheet>'
   );
 }
 
@@ -129,43 +312,34 @@ const WORKBOOK_RELS =
   '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>' +
   '</Relationships>';
 
-const STYLES =
-  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
-  '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
-  `<numFmts count="1"><numFmt numFmtId="164" formatCode="${escapeXml(AMOUNT_FORMAT)}"/></numFmts>` +
-  '<fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts>' +
-  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
-  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
-  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-  '<cellXfs count="5">' +
-  '<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
-  '<xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
-  '<xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/>' +
-  '<xf numFmtId="164" fontId="1" fillId="0" borderId="0" xfId="0" applyNumberFormat="1" applyFont="1"/>' +
-  '<xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/>' +
-  '</cellXfs>' +
-  '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
-  '</styleSheet>';
-
-function workbookXml(name: string): string {
+function workbookXml(spec: SheetSpec): string {
+  const name = sheetName(spec.name);
+  // the header row printed at the top of every page
+  const titles = spec.header
+    ? `<definedNames><definedName name="_xlnm.Print_Titles" localSheetId="0">'${escapeXml(name.replace(/'/g, "''"))}'!$${spec.header}:$${spec.header}</definedName></definedNames>`
+    : '';
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
     '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
     'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
-    `<sheets><sheet name="${escapeXml(sheetName(name))}" sheetId="1" r:id="rId1"/></sheets></workbook>`
+    `<sheets><sheet name="${escapeXml(name)}" sheetId="1" r:id="rId1"/></sheets>${titles}` +
+    // a program that can recalculate does so on opening
+    '<calcPr calcId="191029" fullCalcOnLoad="1"/></workbook>'
   );
 }
 
 /** The workbook of one sheet, as the bytes of an .xlsx file. */
 export function buildXlsx(spec: SheetSpec): Uint8Array {
+  const styles = new Styles();
+  const sheet = sheetXml(spec, styles);
   return zipSync(
     {
       '[Content_Types].xml': strToU8(CONTENT_TYPES),
       '_rels/.rels': strToU8(ROOT_RELS),
-      'xl/workbook.xml': strToU8(workbookXml(spec.name)),
+      'xl/workbook.xml': strToU8(workbookXml(spec)),
       'xl/_rels/workbook.xml.rels': strToU8(WORKBOOK_RELS),
-      'xl/styles.xml': strToU8(STYLES),
-      'xl/worksheets/sheet1.xml': strToU8(sheetXml(spec)),
+      'xl/styles.xml': strToU8(styles.xml()),
+      'xl/worksheets/sheet1.xml': strToU8(sheet),
     },
     // a fixed time keeps the bytes of a workbook the same from one run to the next
     { level: 6, mtime: new Date(2000, 0, 1) },

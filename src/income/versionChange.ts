@@ -16,6 +16,12 @@ function previousRows(rows: readonly TariffRow[]): TariffRow[] {
   return rows.map((r) => (r.previous && r.previous.ksq === r.valueKsq ? { ...r, value: r.previous.value } : r));
 }
 
+/** The totals of the rows as they stand, priced by the previous version. */
+export function previousTotals(state: IncomeState): { autoTotal: number; userTotal: number } {
+  const t = totals(previousRows(state.rows));
+  return { autoTotal: t.autoTotal, userTotal: t.userTotal };
+}
+
 /**
  * "Произвести расчет" with the previous version beside it: the totals of the
  * same rows priced by the previous version are computed with them, so that
@@ -24,7 +30,7 @@ function previousRows(rows: readonly TariffRow[]): TariffRow[] {
 export function calcWithPrevious(state: IncomeState): IncomeState {
   const next = calc(state);
   if (!next.previous) return next;
-  const t = totals(previousRows(next.rows));
+  const t = previousTotals(next);
   return { ...next, previous: { ...next.previous, autoTotal: t.autoTotal, userTotal: t.userTotal } };
 }
 

@@ -4,7 +4,7 @@ import * as XLSX from '@e965/xlsx';
 import { buildXlsx, sheetName, type SheetSpec } from '../export/xlsx';
 
 export function read(spec: SheetSpec): XLSX.WorkSheet {
-  const wb = XLSX.read(buildXlsx(spec), { type: 'array', cellNF: true });
+  const wb = XLSX.read(buildXlsx(spec), { type: 'array', cellNF: true, cellFormula: true });
   expect(wb.SheetNames).toEqual([sheetName(spec.name)]);
   return wb.Sheets[wb.SheetNames[0]];
 }
