@@ -276,6 +276,6 @@ export async function progressTexts(page: Page): Promise<string[]> {
 export async function downloadSheet(page: Page, testId: string): Promise<{ name: string; sheet: XLSX.WorkSheet }> {
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), page.getByTestId(testId).click()]);
   const file = await download.path();
-  const workbook = XLSX.read(fs.readFileSync(file), { type: 'buffer', cellNF: true });
+  const workbook = XLSX.read(fs.readFileSync(file), { type: 'buffer', cellNF: true, cellFormula: true });
   return { name: download.suggestedFilename(), sheet: workbook.Sheets[workbook.SheetNames[0]] };
 }

@@ -11,9 +11,12 @@
  * The same plan, typed, kept across a reload and exported, is read back from
  * the downloaded workbook.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { downloadSheet, enterHome, expectValue, openApp, pick, tapButton } from './harness';
+import { downloadSheet, enterHome, expectValue, FIXTURE_DATA, openApp, pick, tapButton } from './harness';
+import type { Fault } from '../server/server';
 
 jest.setTimeout(120000);
 
@@ -101,12 +104,75 @@ it('keeps a typed plan across a reload and exports it as a workbook with its num
     'Круглосуточный стационар',
     'Больница с КУС 1,2346',
   ]);
-  const cells = (row: number) => ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'].map((c) => sheet[`${c}${row}`]?.v);
-  expect(cells(11)).toEqual([1, 'Терапия', 'st01.001', 'Пример: Дзп 0', 108.64, 3, 325.93, 0, 0, 0]);
-  expect(cells(12)).toEqual([2, 'Терапия', 'st01.002', 'Пример: Дзп 0,5', 94.32, 2, 188.64, 100, 5, 500]);
-  for (const ref of ['E11', 'G11', 'J12']) expect(sheet[ref]).toMatchObject({ t: 'n', z: '#,##0.00' });
+  const cells = (row: number) => ['A', 'B', 'C', 'D', 'F', 'H', 'I'].map((c) => sheet[`${c}${row}`]?.v);
+  expect(cells(11)).toEqual([1, 'Терапия', 'st01.001', 'Пример: Дзп 0', 3, 0, 0]);
+  expect(cells(12)).toEqual([2, 'Терапия', 'st01.002', 'Пример: Дзп 0,5', 2, 100, 5]);
+  // tariffs unrounded, incomes as formulas with their values: 108,6448 × 3 and 100 × 5
+  expect(sheet.E11.v).toBeCloseTo(108.6448, 9);
+  expect(sheet.G11).toMatchObject({ t: 'n', f: 'IF(COUNT(E11,F11)=2,E11*F11,"")', z: '#,##0.00' });
+  expect(sheet.G11.v).toBeCloseTo(325.9344, 9);
+  expect(sheet.J12).toMatchObject({ t: 'n', v: 500, f: 'IF(COUNT(H12,I12)=2,H12*I12,"")' });
   // totals as "Произвести расчет" gives them: 514,58 and 325,93 + 500
-  expect([sheet.G14.v, sheet.G15.v]).toEqual([514.58, 825.93]);
+  expect(sheet.G14.f).toBe('IF(COUNT(G11:G12)=2,SUM(G11:G12),"")');
+  expect([sheet.G14.v, sheet.G15.v].map((v) => Math.round(v * 100) / 100)).toEqual([514.58, 825.93]);
+});
+
+it('after a refresh to a version with a new base rate, shows the previous tariffs, totals and the change, and exports them', async () => {
+  // faults by path: the service's answers, changed as the test goes on
+  const faults: Record<string, Fault> = {};
+  const session = await openApp({ faults: (p) => faults[p] });
+  const { page, url } = session;
+  await enterHome(page);
+  await page.getByTestId('tab-Income').click();
+  await pick(page, 'income-region', 'Тестовая область');
+  await pick(page, 'income-type', 'Круглосуточный стационар');
+  await pick(page, 'income-lpu', 'Больница с КУС 1,2346');
+  await choose(page, 'income-kpq-1', 'Терапия');
+  await choose(page, 'income-ksq-1', 'st01.001 Пример: Дзп 0');
+  await expectValue(page.getByTestId('income-tariff-1'), '108,64');
+  await choose(page, 'income-kpq-2', 'Терапия');
+  await choose(page, 'income-ksq-2', 'st01.002 Пример: Дзп 0,5');
+  await expectValue(page.getByTestId('income-tariff-2'), '94,32');
+  await page.getByTestId('income-count-1').fill('3');
+  await page.getByTestId('income-count-2').fill('2');
+  await tapButton(page, 'Произвести расчет');
+  await expectValue(page.getByTestId('income-auto-total'), '514,58');
+  expect(await page.getByTestId('income-auto-change').count()).toBe(0);
+
+  // the service offers fixture-2, whose base rate of region 1, type 1 is 120 instead of 100
+  const baseRates = JSON.parse(fs.readFileSync(path.join(FIXTURE_DATA, 'base15.json'), 'utf8')) as { rows: { rid: number; tid: number; value3: number }[] };
+  for (const row of baseRates.rows) if (row.rid === 1 && row.tid === 1) row.value3 = 120;
+  faults['/api/version'] = { body: '{"version":"fixture-2"}' };
+  faults['/api/base15'] = { body: JSON.stringify(baseRates) };
+  await page.goto(`${url}/`);
+  await enterHome(page);
+  await page.getByTestId('tab-Income').click();
+
+  // 108,6448 × 1,2 and 94,3224 → 120 × 0,8 × (0,5 + 0,5 × 1,2346 × 1,1)
+  await expectValue(page.getByTestId('income-tariff-1'), '130,37');
+  await expectValue(page.getByTestId('income-tariff-2'), '113,19');
+  expect(await page.getByTestId('income-previous-tariff-1').innerText()).toBe('по версии fixture-1: 108,64');
+  expect(await page.getByTestId('income-previous-tariff-2').innerText()).toBe('по версии fixture-1: 94,32');
+  // calculated anew: 130,37376 × 3 + 113,18688 × 2 = 617,50 against 514,58
+  await expectValue(page.getByTestId('income-auto-total'), '617,5');
+  expect(await page.getByTestId('income-auto-change').innerText()).toBe('по версии fixture-1: 514,58\nизменение: +102,92 (+20 %)');
+
+  const { sheet } = await downloadSheet(page, 'income-export');
+  expect(sheet.B7.v).toBe('fixture-2');
+  expect(sheet.L10.v).toBe('Величина тарифа по версии fixture-1, руб.');
+  expect(sheet.L11.v).toBeCloseTo(108.6448, 9);
+  expect(sheet.L12.v).toBeCloseTo(94.3224, 9);
+  expect(sheet.H14.v).toBe('По версии fixture-1, руб.');
+  // the automatic total, its figure under fixture-1 and the change
+  expect(sheet.G15.v).toBeCloseTo(617.49504, 9);
+  expect(sheet.H15.v).toBeCloseTo(514.5792, 9);
+  expect(sheet.I15.v).toBeCloseTo(102.92, 9);
+  expect(sheet.J15.v).toBeCloseTo(102.92 / 514.5792, 12);
+
+  // "Очистить": the comparison goes with the plan
+  await tapButton(page, 'Очистить');
+  expect(await page.getByTestId('income-auto-change').count()).toBe(0);
+  expect(await page.getByTestId('income-previous-tariff-1').count()).toBe(0);
 });
 
 /** Opens a row's drop-down picker once it is usable and chooses the entry with this label. */
