@@ -12,9 +12,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import App from '../../shell/App';
 import { goTo } from '../../navigation/navigate';
 import { setLogSink } from '../../data/log';
-import { readNumber, writeNumber } from '../../data/store';
+import { readNumber, writeNumber, writeText } from '../../data/store';
 import { loadDataSet } from '../../testing/loadDataSet';
-import IncomeScreen from '../IncomeScreen';
+import IncomeScreen, { READING_NOTICE } from '../IncomeScreen';
 import { rawPlan } from '../planStore';
 
 const NBSP = '\u00a0';
@@ -264,4 +264,45 @@ describe('the kept plan', () => {
     fireEvent.changeText(field('income-period'), '6');
     expect(JSON.parse(rawPlan.get()!).period).toBe('6');
   });
+
+  it('says so while the plan is read back, then shows what a new data version did to it', async () => {
+    writeText('version', 'fixture-1');
+    render(
+      <SafeAreaProvider>
+        <IncomeScreen />
+      </SafeAreaProvider>,
+    );
+    await settle();
+    await chooseBase();
+    await choose('income-kpq-1', 1);
+    await choose('income-ksq-1', 1);
+    fireEvent.changeText(field('income-count-1'), '3');
+    await act(async () => fireEvent.press(button('Произвести расчет')));
+    expect(text('income-auto-total')).toBe('316,8');
+    screen.unmount();
+
+    // the same plan kept under another version: its tariff was 100 then
+    const kept = JSON.parse(rawPlan.get()!);
+    kept.version = 'fixture-0';
+    kept.rows[0].value = 100;
+    rawPlan.set(JSON.stringify(kept));
+    writeText('version', 'fixture-1');
+    render(
+      <SafeAreaProvider>
+        <IncomeScreen />
+      </SafeAreaProvider>,
+    );
+    // before the database has answered: the notice in place of the screen
+    expect(screen.getByText(READING_NOTICE)).toBeTruthy();
+    expect(screen.queryByTestId('income-department')).toBeNull();
+    await settle();
+    expect(screen.queryByText(READING_NOTICE)).toBeNull();
+    expect(text('income-tariff-1')).toBe('105,6');
+    expect(screen.getByTestId('income-previous-tariff-1').props.children).toBe('по версии fixture-0: 100');
+    expect(text('income-auto-total')).toBe('316,8');
+    expect(screen.getByTestId('income-auto-change').props.children).toBe('по версии fixture-0: 300\nизменение: +16,8 (+5,6 %)');
+    await act(async () => fireEvent.press(button('Очистить')));
+    expect(screen.queryByTestId('income-auto-change')).toBeNull();
+  });
 });
+
