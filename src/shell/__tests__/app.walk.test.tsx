@@ -202,7 +202,9 @@ describe(`the application on ${Platform.OS}`, () => {
     expect(decodeURIComponent(uri)).toMatch(/\.xlsx$/);
     const book = XLSX.read(mockFiles.written.get(uri)!, { type: 'array' });
     const rows = book.SheetNames.flatMap((n) => XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[n], { header: 1 }));
-    const rowWith = (text: string) => rows.find((r) => r.includes(text)) ?? [];
+    // amounts to the kopeck: the sheet holds the tariffs unrounded, and the incomes and totals they give
+    const rowWith = (text: string) =>
+      (rows.find((r) => r.includes(text)) ?? []).map((v) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v));
     expect(rowWith('Отделение')).toContain('Терапевтическое отделение');
     // each plan row: KPG, KSG code and name, tariff, cases, income
     expect(rowWith('st01.001').slice(1, 7)).toEqual(['Терапия', 'st01.001', 'Пример: Дзп 0', 105.6, 3, 316.8]);
