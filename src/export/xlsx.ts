@@ -192,9 +192,12 @@ function cellWidth(cell: Cell): number {
   return numberWidth(cell.n, cell.format ?? 'amount');
 }
 
-/** A text with nothing to its right spills over the empty cells there, as spreadsheets draw it. */
-const spills = (row: readonly Cell[], c: number): boolean =>
-  isText(row[c]) && row.slice(c + 1).every((next) => next === null || next === undefined || next === '');
+/** A heading or the label of a total (a bold text) beside an empty cell spills over it, as spreadsheets draw it. */
+const spills = (row: readonly Cell[], c: number): boolean => {
+  const cell = row[c];
+  const next = row[c + 1];
+  return !!cell && typeof cell === 'object' && 'text' in cell && !!cell.bold && (next === null || next === undefined || next === '');
+};
 
 /** A wrapped header takes at most about three lines, and never breaks a word. */
 function headerWidth(text: string): number {
@@ -204,8 +207,8 @@ function headerWidth(text: string): number {
 
 /**
  * Widths that fit the texts written: the widest cell of each column, the
- * header by its wrapped width. A text with nothing to its right spills over
- * the empty cells there, as spreadsheets draw it, and is not measured.
+ * header by its wrapped width. A heading or a label beside an empty cell
+ * spills over it and is not measured.
  */
 export function measuredWidths(spec: SheetSpec): number[] {
   const widths: number[] = [];
