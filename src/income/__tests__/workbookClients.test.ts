@@ -111,6 +111,9 @@ describe('the income workbook in ExcelJS', () => {
     // a tariff of six digits shows whole: "21 718,62" and more
     expect(ws.getColumn(5).width).toBeGreaterThanOrEqual(11);
     expect(ws.getColumn(1).width).toBeGreaterThanOrEqual('Расчетный период, в мес'.length);
+    // the totals' labels spill over the empty cells beside them: they do not widen the KPG column
+    expect(ws.getColumn(2).width).toBeLessThan(USER_TOTAL_LABEL.length);
+    expect(ws.getCell(rowOfLabel(ws, USER_TOTAL_LABEL), 2).alignment?.wrapText).toBeFalsy();
   });
 
   it('holds the export day as a date shown ДД.ММ.ГГГГ', () => {
