@@ -47,21 +47,21 @@ export default function IncomeScreen() {
   // part below reads the controller's state itself
   return (
     <ScreenFrame title="ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ" help scroll blockBody testID="income-screen">
+      <BasePart c={c} />
       <ReadBackPart c={c}>
-        <BasePart c={c} />
-      <CardColumn>
-        <RowsPart c={c} />
-      </CardColumn>
-        <CalcPart c={c} exporting={exporting} onCalc={calc} onExport={exportPlan} />
+        <CardColumn>
+          <RowsPart c={c} />
+        </CardColumn>
       </ReadBackPart>
+      <CalcPart c={c} exporting={exporting} onCalc={calc} onExport={exportPlan} />
     </ScreenFrame>
   );
 }
 
 /**
- * While the kept plan is read back, one card says so in place of the
- * screen, which takes no edit meanwhile; a plan that could not be read is
- * told above the screen.
+ * While the kept plan is read back, one card says so in place of the rows,
+ * and the fields and buttons around it take no edit; a plan that could not
+ * be read is told above the rows.
  */
 function ReadBackPart({ c, children }: { c: IncomeController; children: ReactNode }) {
   const now = () => c.getState().readBack;
@@ -105,6 +105,7 @@ function BasePart({ c }: { c: IncomeController }) {
       type={state.type}
       lpu={state.lpu}
       lpuEnabled={state.lpuEnabled}
+      locked={state.readBack === 'reading'}
       c={c}
     />
   );
@@ -131,6 +132,7 @@ function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exp
       userChange={changes.user}
       calcEnabled={state.calcEnabled}
       exportable={incomeExportable(state)}
+      locked={state.readBack === 'reading'}
       exporting={exporting}
       onCalc={onCalc}
       onExport={onExport}
@@ -146,7 +148,7 @@ function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exp
 type BaseCardProps = Pick<
   IncomeState,
   'period' | 'department' | 'regionItems' | 'typeItems' | 'lpuItems' | 'region' | 'type' | 'lpu' | 'lpuEnabled'
-> & { c: IncomeController };
+> & { locked: boolean; c: IncomeController };
 
 /** "Выбор базовых параметров": period, department, region, type and institution. */
 const BaseCard = memo(function BaseCard(p: BaseCardProps) {
@@ -157,6 +159,7 @@ const BaseCard = memo(function BaseCard(p: BaseCardProps) {
       <TextField
         value={p.period}
         onChangeText={c.setPeriod}
+        editable={!p.locked}
         placeholder={null}
         accessibilityLabel="Расчетный период, в мес"
         testID="income-period"
@@ -165,6 +168,7 @@ const BaseCard = memo(function BaseCard(p: BaseCardProps) {
       <TextField
         value={p.department}
         onChangeText={c.setDepartment}
+        editable={!p.locked}
         placeholder={null}
         accessibilityLabel="Внесите название отделения"
         testID="income-department"
@@ -174,6 +178,7 @@ const BaseCard = memo(function BaseCard(p: BaseCardProps) {
         items={p.regionItems}
         value={p.region}
         onChange={c.OnChangeRegion}
+        disabled={p.locked}
         accessibilityLabel="Выберите регион"
         testID="income-region"
       />
@@ -182,6 +187,7 @@ const BaseCard = memo(function BaseCard(p: BaseCardProps) {
         items={p.typeItems}
         value={p.type}
         onChange={c.OnChangeType}
+        disabled={p.locked}
         accessibilityLabel="Выберите тип МП"
         testID="income-type"
       />
@@ -190,7 +196,7 @@ const BaseCard = memo(function BaseCard(p: BaseCardProps) {
         items={p.lpuItems}
         value={p.lpu}
         onChange={c.OnChangeLpu}
-        disabled={!p.lpuEnabled}
+        disabled={p.locked || !p.lpuEnabled}
         accessibilityLabel="Выберите ЛПУ"
         testID="income-lpu"
       />
@@ -206,6 +212,8 @@ interface CalcCardProps {
   calcEnabled: boolean;
   exportable: boolean;
   exporting: boolean;
+  /** the kept plan is being read back: no button works */
+  locked: boolean;
   onCalc: () => void;
   onExport: () => void;
   c: IncomeController;
@@ -234,18 +242,18 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
         testID="income-user-total"
       />
       <ChangeNote change={p.userChange} testID="income-user-change" />
-      <Button label="Добавить КСГ" icon="add-circle-outline" onPress={c.add} testID="income-add" />
-      <Button label="Убрать КСГ" icon="remove-circle-outline" onPress={c.remove} testID="income-remove" />
-      <Button label="Произвести расчет" onPress={p.onCalc} disabled={!p.calcEnabled} testID="income-calc" />
+      <Button label="Добавить КСГ" icon="add-circle-outline" onPress={c.add} disabled={p.locked} testID="income-add" />
+      <Button label="Убрать КСГ" icon="remove-circle-outline" onPress={c.remove} disabled={p.locked} testID="income-remove" />
+      <Button label="Произвести расчет" onPress={p.onCalc} disabled={p.locked || !p.calcEnabled} testID="income-calc" />
       <Button
         label="Выгрузить результаты"
         icon="download-outline"
         onPress={p.onExport}
-        disabled={!p.exportable}
+        disabled={p.locked || !p.exportable}
         busy={p.exporting}
         testID="income-export"
       />
-      <Button label="Очистить" icon="trash-outline" onPress={c.clean} testID="income-clean" />
+      <Button label="Очистить" icon="trash-outline" onPress={c.clean} disabled={p.locked} testID="income-clean" />
     </Card>
   );
 });

@@ -292,9 +292,12 @@ describe('the kept plan', () => {
         <IncomeScreen />
       </SafeAreaProvider>,
     );
-    // before the database has answered: the notice in place of the screen
+    // before the database has answered: the notice in place of the rows, nothing around it takes an edit
     expect(screen.getByText(READING_NOTICE)).toBeTruthy();
-    expect(screen.queryByTestId('income-department')).toBeNull();
+    expect(rowTitles()).toEqual([]);
+    expect(field('income-department').props.editable).toBe(false);
+    expect(field('income-region')).toBeDisabled();
+    for (const name of ['Добавить КСГ', 'Убрать КСГ', 'Произвести расчет', 'Очистить']) expect(button(name)).toBeDisabled();
     await settle();
     expect(screen.queryByText(READING_NOTICE)).toBeNull();
     expect(text('income-tariff-1')).toBe('105,6');
