@@ -18,7 +18,6 @@
 import { caseCostRouteFor } from '../ksq/ranges';
 import type { NumberKey } from '../data/store';
 import {
-  LIST_COUNT,
   PICK_CAP,
   SEARCH_CAP,
   type Criteria,
@@ -28,46 +27,19 @@ import {
 } from './criteria';
 import { loadedGrouper, type LoadedGrouper } from './grouperCache';
 import type { GrouperIndex } from './grouperIndex';
-import { candidateCard, comparedLines, type CandidateCard, type Compared, type KsqLine } from './candidates';
-import { NO_TARIFFS, type TariffTable } from './tariffs';
+import { candidateCard, type CandidateCard } from './candidates';
+import { KsqChoice } from './choice';
+import type { TariffTable } from './tariffs';
+import { initialKsqState, NO_RESULT_TEXT, type CriterionList, type KsqState } from './state';
 
 export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажите другие параметры.';
 /** Shown after the KSG's name when the stored region and type of care have no tariff data for it. */
 export const NO_TARIFF_SUFFIX = ' — нет тарифа для выбранных региона и вида помощи';
-export const NO_RESULT_TEXT = '-';
 
 export type { ListItem } from './criteria';
 
-export interface CriterionList {
-  readonly items: readonly ListItem[];
-  readonly enabled: boolean;
-  readonly value: string | null;
-  /** Lists 1 to 3 only: a search of the list is running. */
-  readonly searching: boolean;
-  /**
-   * Lists 1 to 3 only: the search text whose matches the items are. Kept
-   * while they are; cleared when a load or a pick in another list replaces
-   * the items.
-   */
-  readonly search: string;
-}
-
-export interface KsqState {
-  readonly lists: readonly CriterionList[];
-  readonly loading: boolean;
-  readonly result: string;
-  readonly findEnabled: boolean;
-  readonly calculateEnabled: boolean;
-  /**
-   * Every KSG the criteria of the last find reach, with its tariff; none
-   * before a find, and after a pick or "Очистить" until the next find.
-   */
-  readonly candidates: CandidateCard | null;
-  /** Every KSG found in this showing, with its tariff; "Очистить" keeps them. */
-  readonly compared: readonly KsqLine[];
-  /** The KSG this showing stored last (by a find or a tap on a line), until "Очистить". */
-  readonly chosen: number | null;
-}
+export type { CriterionList, KsqState } from './state';
+export { initialKsqState, NO_RESULT_TEXT } from './state';
 
 /** What the model needs from the reference database and the selection store. */
 export interface KsqDeps {
@@ -83,21 +55,6 @@ export interface KsqDeps {
   readNumber(key: NumberKey): number | null | undefined;
   writeNumber(key: NumberKey, value: number): void;
   removeKey(key: NumberKey): void;
-}
-
-const EMPTY_LIST: CriterionList = { items: [], enabled: false, value: null, searching: false, search: '' };
-
-export function initialKsqState(): KsqState {
-  return {
-    lists: Array.from({ length: LIST_COUNT }, () => EMPTY_LIST),
-    loading: false,
-    result: NO_RESULT_TEXT,
-    findEnabled: false,
-    calculateEnabled: false,
-    candidates: null,
-    compared: [],
-    chosen: null,
-  };
 }
 
 const NO_GROUPER = loadedGrouper([]);
@@ -133,20 +90,19 @@ export class KsqModel {
   }
   private region: number | undefined;
   private type: number | undefined;
-  /** The tariffs of the stored region, type and institution, once read. */
-  private tariffs: TariffTable | null = null;
-  private tariffsRead: Promise<TariffTable> = Promise.resolve(NO_TARIFFS);
-  private tariffsStarted = false;
   private lpu: number | undefined;
-  /** KSG found in this showing, in the order found. */
-  private found: Compared[] = [];
   private closed = false;
   private loadSeq = 0;
   /** Bumped by `clean` and `close`: finds started before are dropped. */
   private findEpoch = 0;
   private findQueue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: KsqDeps) {}
+  /** The tariffs and the KSG found, for the cards. */
+  private readonly choice: KsqChoice;
+
+  constructor(private readonly deps: KsqDeps) {
+    this.choice = new KsqChoice((rid, tid, lid) => deps.loadTariffs(rid, tid, lid));
+  }
 
   getState = (): KsqState => this.state;
 
@@ -163,7 +119,7 @@ export class KsqModel {
     this.region = this.deps.readNumber('region') ?? undefined;
     this.type = this.deps.readNumber('type') ?? undefined;
     this.lpu = this.deps.readNumber('lpu') ?? undefined;
-    this.tariffsStarted = false;
+    this.choice.reopen();
     return this.loadData();
   }
 
@@ -175,41 +131,6 @@ export class KsqModel {
   close(): void {
     this.closed = true;
     this.findEpoch++;
-  }
-
-  /**
-   * Starts the read of the tariffs once per opening, when a load has brought
-   * rows: without a grouper there is nothing to find, and nothing to price.
-   */
-  private readTariffs(): void {
-    if (this.tariffsStarted) return;
-    this.tariffsStarted = true;
-    const lpu = this.lpu;
-    this.tariffs = null;
-    let read: Promise<TariffTable>;
-    try {
-      read = Promise.resolve(this.deps.loadTariffs(this.region, this.type, lpu));
-    } catch (e) {
-      read = Promise.reject(e);
-    }
-    const settledRead = read.then(
-      (t) => t ?? NO_TARIFFS,
-      () => NO_TARIFFS,
-    );
-    this.tariffsRead = settledRead;
-    void settledRead.then((t) => {
-      // a read of an earlier opening is not applied
-      if (this.tariffsRead === settledRead) this.tariffs = t;
-    });
-  }
-
-  /** Runs `then` with the tariffs: at once when read, else when they are; settles after it ran. */
-  private withTariffs(then: (t: TariffTable) => void): Promise<void> {
-    if (this.tariffs) {
-      then(this.tariffs);
-      return Promise.resolve();
-    }
-    return this.tariffsRead.then(then);
   }
 
   /** Reads the grouper table and fills every list. */
@@ -247,7 +168,8 @@ export class KsqModel {
 
   private apply(loaded: LoadedGrouper): void {
     this.loaded = loaded;
-    if (loaded.loadItems.some((items) => items.length > 0)) this.readTariffs();
+    // without a grouper there is nothing to find, and nothing to price
+    if (loaded.loadItems.some((items) => items.length > 0)) this.choice.readTariffs(this.region, this.type, this.lpu);
     const lists = this.state.lists.map((list, i) => {
       const items = loaded.loadItems[i];
       // A load never disables a list.
@@ -310,12 +232,13 @@ export class KsqModel {
     const index = this.index;
     const ksqid = index.ksqOf(index.firstPassing(values));
     const reach = index.ksqReach(values);
-    if (this.tariffs) {
-      this.findNow(ksqid, values, candidateCard(reach, index.rows, values, this.tariffs), this.tariffs);
+    const tariffs = this.choice.tariffs;
+    if (tariffs) {
+      this.findNow(ksqid, values, candidateCard(reach, index.rows, values, tariffs), tariffs);
       return Promise.resolve();
     }
     const epoch = this.findEpoch;
-    const card = this.withTariffs((tariffs) => {
+    const card = this.choice.withTariffs((tariffs) => {
       if (this.closed || epoch !== this.findEpoch) return;
       this.set({ candidates: candidateCard(reach, index.rows, values, tariffs) });
     });
@@ -343,15 +266,8 @@ export class KsqModel {
     }
     this.deps.writeNumber('ksq', t.ksqid);
     this.deps.writeNumber('kpq', t.kpqid);
-    const compared = this.addFound(t.ksqid, values) ? comparedLines(this.found, tariffs) : this.state.compared;
+    const compared = this.choice.addFound(t.ksqid, values) ? this.choice.comparedLines(tariffs) : this.state.compared;
     this.set({ result: t.name, calculateEnabled: true, chosen: t.ksqid, candidates, compared });
-  }
-
-  /** Adds a KSG found by `values` to the comparison, unless it is there; whether it was added. */
-  private addFound(ksqid: number, values: Criteria): boolean {
-    if (this.found.some((f) => f.ksqid === ksqid)) return false;
-    this.found = [...this.found, { ksqid, values }];
-    return true;
   }
 
   private async completeFind(code: number | null, epoch: number, values: Criteria): Promise<void> {
@@ -386,10 +302,10 @@ export class KsqModel {
 
   /** Adds a KSG found by `values` to the comparison, once. */
   private compare(ksqid: number, values: Criteria): Promise<void> {
-    if (!this.addFound(ksqid, values)) return Promise.resolve();
-    const found = this.found;
-    return this.withTariffs((tariffs) => {
-      if (!this.closed && found === this.found) this.set({ compared: comparedLines(found, tariffs) });
+    if (!this.choice.addFound(ksqid, values)) return Promise.resolve();
+    const found = this.choice.foundVersion;
+    return this.choice.withTariffs((tariffs) => {
+      if (!this.closed && found === this.choice.foundVersion) this.set({ compared: this.choice.comparedLines(tariffs) });
     });
   }
 
@@ -399,8 +315,9 @@ export class KsqModel {
    * replaces it.
    */
   take(ksqid: number): void {
-    if (this.closed || this.tariffs === null) return;
-    const t = this.tariffs.get(ksqid);
+    const tariffs = this.choice.tariffs;
+    if (this.closed || tariffs === null) return;
+    const t = tariffs.get(ksqid);
     if (t.name === undefined) return;
     this.findEpoch++;
     if (t.kpqid === undefined) {

@@ -1,42 +1,7 @@
-import type { GrouperRow } from '../../data/types';
 import type { ListIndex } from '../criteria';
 import { KsqModel, NO_TARIFF_SUFFIX, NOT_DETERMINED_TEXT, type KsqState } from '../model';
-import { fakeDeps, row, type Fake, type FakeOptions } from './fakeDeps';
-
-// Lists: 0 main diagnosis (value1), 1 service (value4), 2 other criterion (value8),
-// 3 additional diagnosis (value2), 4 complication (value3), 5 age (value5),
-// 6 sex (value6), 7 duration (value7).
-const ADULT = 'старше 18 лет';
-const CHILD = 'от 0 до 18 лет';
-
-/** Given out of id order; the complication column is empty in the whole table. */
-const ROWS: GrouperRow[] = [
-  row(30, { value1: 'I20', value5: ADULT, value7: 'до 3 дней' }, 12),
-  row(10, { value1: 'C34', value4: 'A16.01', value5: ADULT }, 5),
-  row(20, { value1: 'C34', value5: CHILD, value6: 'F' }, 6),
-  row(40, { value1: 'c34', value4: 'A16.02', value8: 'sh01' }, 7),
-  row(50, { value1: 'K80', value4: 'A16.01', value2: 'R54' }, 0),
-  row(60, { value1: 'K80', value4: 'A16.01', value2: 'R54' }, 9),
-  row(70, { value1: null, value4: 'B01', value8: 'sh01' }, 11),
-];
-
-const FULL_LISTS = [
-  ['C34', 'I20', 'c34', 'K80'],
-  ['A16.01', 'A16.02', 'B01'],
-  ['sh01'],
-  ['R54'],
-  [],
-  [ADULT, CHILD],
-  ['F'],
-  ['до 3 дней'],
-];
-
-async function opened(opts: Partial<FakeOptions> = {}): Promise<{ model: KsqModel; fake: Fake }> {
-  const fake = fakeDeps({ rows: ROWS, ...opts });
-  const model = new KsqModel(fake.deps);
-  await model.open();
-  return { model, fake };
-}
+import { fakeDeps, row } from './fakeDeps';
+import { ADULT, CHILD, FULL_LISTS, opened, ROWS } from './modelRows';
 
 const items = (s: KsqState) => s.lists.map((l) => l.items.map((i) => i.value));
 const enabled = (s: KsqState) => s.lists.map((l) => l.enabled);
@@ -315,91 +280,5 @@ describe('clean', () => {
     expect(items(s)).toEqual(FULL_LISTS);
     expect(enabled(s)).toEqual(Array(8).fill(true)); // the empty complication list too
     expect(s.loading).toBe(false);
-  });
-});
-
-describe('late answers', () => {
-  it('drops rows that arrive after the screen closed', async () => {
-    const fake = fakeDeps({ rows: ROWS });
-    fake.hold = true;
-    const model = new KsqModel(fake.deps);
-    const listener = jest.fn();
-    model.subscribe(listener);
-    const load = model.open();
-    listener.mockClear();
-    model.close();
-    fake.reads[0].answer();
-    await load;
-    expect(listener).not.toHaveBeenCalled();
-    expect(items(model.getState())).toEqual(Array(8).fill([]));
-  });
-
-  it('opened again after a close (a remount), applies only the new load', async () => {
-    const fake = fakeDeps({ rows: ROWS });
-    fake.hold = true;
-    const model = new KsqModel(fake.deps);
-    const first = model.open();
-    model.close();
-    const second = model.open();
-    fake.reads[0].answer([row(1, { value1: 'OLD' }, 1)]);
-    await first;
-    expect(model.getState().loading).toBe(true);
-    fake.reads[1].answer();
-    await second;
-    expect(items(model.getState())).toEqual(FULL_LISTS);
-  });
-
-  it('keeps only the rows of the newest of two loads, whichever arrives first', async () => {
-    const { model, fake } = await opened();
-    fake.hold = true;
-    const older = model.clean();
-    const newer = model.clean();
-    fake.reads[1].answer([row(1, { value1: 'OLD' }, 1)]);
-    await older;
-    expect(model.getState().loading).toBe(true);
-    expect(items(model.getState())[0]).toEqual(FULL_LISTS[0]);
-    fake.reads[2].answer([row(1, { value1: 'NEW' }, 1)]);
-    await newer;
-    expect(items(model.getState())[0]).toEqual(['NEW']);
-    expect(model.getState().loading).toBe(false);
-  });
-
-  it('drops a find whose lookups finish after a reset or after the screen closed', async () => {
-    const { model, fake } = await opened({ tariffsPending: true });
-    model.pick(0, 'I20');
-    let find = model.findKSQ();
-    await model.clean();
-    fake.releaseTariffs();
-    await find;
-    expect(model.getState().result).toBe('-');
-    expect(fake.store.has('ksq')).toBe(false);
-    const other = await opened({ tariffsPending: true });
-    other.model.pick(0, 'I20');
-    find = other.model.findKSQ();
-    other.model.close();
-    other.fake.releaseTariffs();
-    await find;
-    expect(other.fake.store.has('ksq')).toBe(false);
-  });
-
-  it('with the tariffs read, answers a find at once from them, as its lookups would', async () => {
-    const { model, fake } = await opened();
-    await model.findKSQ(); // the tariffs are read by now
-    model.pick(0, 'I20');
-    void model.findKSQ();
-    expect(model.getState()).toMatchObject({ result: 'КСГ 12', calculateEnabled: true, chosen: 12 });
-    expect([fake.store.get('ksq'), fake.store.get('kpq')]).toEqual([12, 1012]);
-  });
-
-  it.each([false, true])('applies finds in the order they were started (tariffs pending: %s)', async (tariffsPending) => {
-    const { model, fake } = await opened({ tariffsPending });
-    model.pick(0, 'I20');
-    const first = model.findKSQ();
-    model.pick(0, 'K80');
-    const second = model.findKSQ();
-    fake.releaseTariffs();
-    await Promise.all([first, second]);
-    expect(model.getState()).toMatchObject({ result: NOT_DETERMINED_TEXT, calculateEnabled: true });
-    expect(fake.store.get('ksq')).toBe(12);
   });
 });
