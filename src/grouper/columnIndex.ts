@@ -3,7 +3,7 @@
  * texts, its postings and its search texts (see grouperIndex.ts).
  */
 import type { GrouperRow } from '../data/types';
-import type { GrouperColumn, ListItem } from './criteria';
+import { cellText, type GrouperColumn, type ListItem } from './criteria';
 
 /** Separates texts in the joined search string. */
 const SEP = '\u0000';
@@ -141,9 +141,14 @@ export class ColumnIndex {
     return this.postStart[code + 1] - this.postStart[code];
   }
 
-  /** The search of a ready column: its distinct texts, in code order, whose lower case holds `text`'s. */
+  /**
+   * Distinct texts of the column whose lower case holds `text`'s, at most
+   * `cap`, in order of their first row: from the index once the column is
+   * ready, else from the rows.
+   */
   search(text: string, cap: number): string[] {
     const needle = text.toLowerCase();
+    if (!this.ready) return this.searchRows(needle, cap);
     const out: string[] = [];
     const d = this.distinct;
     if (needle === '') {
@@ -171,6 +176,25 @@ export class ColumnIndex {
       out.push(this.texts[lo + 1]);
       if (lo + 1 >= d) break;
       pos = joined.indexOf(needle, starts[lo + 1]);
+    }
+    return out;
+  }
+
+  private searchRows(needle: string, cap: number): string[] {
+    const out: string[] = [];
+    if (cap <= 0) return out;
+    const seen = new Set<string>();
+    let last = '';
+    for (const row of this.rows) {
+      const t = cellText(row, this.column);
+      if (t === '' || t === last) continue;
+      last = t;
+      if (seen.has(t)) continue;
+      seen.add(t);
+      if (t.toLowerCase().includes(needle)) {
+        out.push(t);
+        if (out.length >= cap) break;
+      }
     }
     return out;
   }
@@ -228,4 +252,26 @@ export class ColumnIndex {
     this.searchText = { joined: clean ? lower.join(SEP) : null, starts, lower };
     return this.searchText;
   }
+}
+
+/**
+ * The first `cap` distinct texts of a column over `rows` in order, as an
+ * index of them gives them, without building one: a load's lists need no
+ * more than these.
+ */
+export function firstTexts(rows: readonly GrouperRow[], column: GrouperColumn, cap: number): string[] {
+  const out: string[] = [];
+  if (cap <= 0) return out;
+  const seen = new Set<string>();
+  let last = '';
+  for (let r = 0; r < rows.length; r++) {
+    const t = cellText(rows[r], column);
+    if (t === '' || t === last) continue;
+    last = t;
+    if (seen.has(t)) continue;
+    seen.add(t);
+    out.push(t);
+    if (out.length >= cap) break;
+  }
+  return out;
 }

@@ -20,7 +20,9 @@
  */
 import type { GrouperRow } from '../data/types';
 import { cellText, isEffective, LIST_COLUMNS, LIST_COUNT, rowKsq, type Criteria, type GrouperColumn, type ListItem } from './criteria';
-import { ColumnIndex } from './columnIndex';
+import { ColumnIndex, firstTexts } from './columnIndex';
+
+export { firstTexts };
 
 /**
  * The order of the build: the three lists a determination starts with (and
@@ -361,46 +363,6 @@ export class GrouperIndex {
    * contains `text` in lower case, at most `cap`, in order of their first row.
    */
   search(list: number, text: string, cap: number): string[] {
-    const col = this.cols[list];
-    if (col.ready) return col.search(text, cap);
-    const needle = text.toLowerCase();
-    const out: string[] = [];
-    if (cap <= 0) return out;
-    const seen = new Set<string>();
-    let last = '';
-    for (const row of this.rows) {
-      const t = cellText(row, col.column);
-      if (t === '' || t === last) continue;
-      last = t;
-      if (seen.has(t)) continue;
-      seen.add(t);
-      if (t.toLowerCase().includes(needle)) {
-        out.push(t);
-        if (out.length >= cap) break;
-      }
-    }
-    return out;
+    return this.cols[list].search(text, cap);
   }
-}
-
-/**
- * The first `cap` distinct texts of a column over `rows` in order, as an
- * index of them gives them (`valueList`), without building one: a load's
- * lists need no more than these.
- */
-export function firstTexts(rows: readonly GrouperRow[], column: GrouperColumn, cap: number): string[] {
-  const out: string[] = [];
-  if (cap <= 0) return out;
-  const seen = new Set<string>();
-  let last = '';
-  for (let r = 0; r < rows.length; r++) {
-    const t = cellText(rows[r], column);
-    if (t === '' || t === last) continue;
-    last = t;
-    if (seen.has(t)) continue;
-    seen.add(t);
-    out.push(t);
-    if (out.length >= cap) break;
-  }
-  return out;
 }

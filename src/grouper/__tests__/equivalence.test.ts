@@ -187,6 +187,15 @@ function checkIndex(rows: readonly GrouperRow[], seed: number, rounds: number): 
     expect({ values, rows: got }).toEqual({ values, rows: expected });
     expect(Array.from(index.passingRows(values))).toEqual(expected);
     expect(index.firstPassing(values)).toBe(expected.length > 0 ? expected[0] : -1);
+    const reach = { ksqids: [] as number[], firstRows: [] as number[] };
+    for (const r of expected) {
+      const code = rows[r].code;
+      if (typeof code === 'number' && code > 0 && !reach.ksqids.includes(code)) {
+        reach.ksqids.push(code);
+        reach.firstRows.push(r);
+      }
+    }
+    expect({ values, reach: index.ksqReach(values) }).toEqual({ values, reach });
     const list = Math.floor(rnd() * LIST_COUNT);
     expect({ values, list, texts: index.valueListOver(index.passing(values), list, PICK_CAP) }).toEqual({
       values,
