@@ -26,12 +26,12 @@ export class ColumnIndex {
   readonly texts: string[] = [''];
   readonly dict = new Map<string, number>();
   /** Per row, the code of its text (0 for an empty cell); every row's once `ready`. */
-  readonly codes: Int32Array;
+  codes = new Int32Array(0);
   /** Rows of code c are postRows[postStart[c] .. postStart[c + 1]). Set once `ready`. */
   postStart = new Int32Array(1);
   postRows = new Int32Array(0);
   /** Rows whose cell is not empty, ascending. Complete once `ready`. */
-  nonEmpty: Int32Array;
+  nonEmpty = new Int32Array(0);
   /** Scratch: seen[c] === stamp marks code c as taken in the current list. */
   seen = new Int32Array(1);
   /** Every row coded and the postings made: the column answers from its index. */
@@ -56,16 +56,18 @@ export class ColumnIndex {
   constructor(
     private readonly rows: readonly GrouperRow[],
     readonly column: GrouperColumn,
-  ) {
-    this.codes = new Int32Array(rows.length);
-    this.nonEmpty = new Int32Array(rows.length);
-  }
+  ) {}
 
   /**
    * Builds on until `performance.now()` reaches `until` (at least one piece
    * whatever the time); true once the column is ready.
    */
   build(until: number): boolean {
+    if (this.row === 0 && this.codes.length !== this.rows.length) {
+      // made with the first piece: a load allocates nothing for its index
+      this.codes = new Int32Array(this.rows.length);
+      this.nonEmpty = new Int32Array(this.rows.length);
+    }
     while (!this.ready) {
       if (this.row < this.rows.length) this.codeRows(Math.min(this.rows.length, this.row + CHUNK));
       else this.placeRows();

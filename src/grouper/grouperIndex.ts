@@ -80,11 +80,16 @@ export interface KsqReach {
   readonly firstRows: readonly number[];
 }
 
+/** Whether a cell holds `text`, an effective value (an empty cell holds none). */
+function holds(v: unknown, text: string): boolean {
+  return v === text || (v != null && typeof v !== 'string' && String(v) === text);
+}
+
 export class GrouperIndex {
   readonly rows: readonly GrouperRow[];
   private readonly cols: ColumnIndex[];
-  /** Scratch for the rows passing the current filter. */
-  private readonly passBuf: Int32Array;
+  /** Scratch for the rows passing the current filter, made when first needed. */
+  private buf: Int32Array | null = null;
   private seenStamp = 0;
   /** The next step of BUILD_ORDER. */
   private step = 0;
@@ -102,7 +107,6 @@ export class GrouperIndex {
   ) {
     this.rows = rows;
     this.cols = LIST_COLUMNS.map((col) => new ColumnIndex(rows, col));
-    this.passBuf = new Int32Array(rows.length);
   }
 
   get size(): number {
@@ -200,8 +204,23 @@ export class GrouperIndex {
   /** Whether the row at `r` holds the texts of the columns not built yet. */
   private holdsTexts(r: number, columns: readonly GrouperColumn[], texts: readonly string[]): boolean {
     const row = this.rows[r];
-    for (let j = 0; j < columns.length; j++) if (cellText(row, columns[j]) !== texts[j]) return false;
+    for (let j = 0; j < columns.length; j++) if (!holds(row[columns[j]], texts[j])) return false;
     return true;
+  }
+
+  /**
+   * The first row from `r` on whose cell of `column` holds `text` (an
+   * effective value), or the table's length: the walk of a filter that no
+   * built column drives.
+   */
+  private nextHolding(r: number, column: GrouperColumn, text: string): number {
+    const { rows } = this;
+    const n = rows.length;
+    for (; r < n; r++) {
+      const v = rows[r][column];
+      if (v === text || (v != null && typeof v !== 'string' && String(v) === text)) return r;
+    }
+    return n;
   }
 
   /**
@@ -218,10 +237,17 @@ export class GrouperIndex {
     const t = textColumns.length;
     const filter = { checks: allChecks, wanted: allWanted, textColumns, texts };
     if (post !== null && m === 0 && t === 0) return { all: false, rows: post.subarray(from, to), length: to - from, ...filter };
-    const buf = this.passBuf;
+    const buf = (this.buf ??= new Int32Array(this.rows.length));
     let k = 0;
+    if (post === null) {
+      // no built column among the criteria (so no code checks): the rows holding the first text, tested for the others
+      for (let r = this.nextHolding(0, textColumns[0], texts[0]); r < to; r = this.nextHolding(r + 1, textColumns[0], texts[0])) {
+        if (t === 1 || this.holdsTexts(r, textColumns, texts)) buf[k++] = r;
+      }
+      return { all: false, rows: buf, length: k, ...filter };
+    }
     for (let p = from; p < to; p++) {
-      const r = post === null ? p : post[p];
+      const r = post[p];
       let j = 0;
       while (j < m && checks[j][r] === wanted[j]) j++;
       if (j === m && (t === 0 || this.holdsTexts(r, textColumns, texts))) buf[k++] = r;
@@ -243,8 +269,14 @@ export class GrouperIndex {
     const { post, to, checks, wanted, textColumns, texts } = plan;
     const m = checks.length;
     const t = textColumns.length;
+    if (post === null) {
+      for (let r = this.nextHolding(0, textColumns[0], texts[0]); r < to; r = this.nextHolding(r + 1, textColumns[0], texts[0])) {
+        if (t === 1 || this.holdsTexts(r, textColumns, texts)) return r;
+      }
+      return -1;
+    }
     for (let p = plan.from; p < to; p++) {
-      const r = post === null ? p : post[p];
+      const r = post[p];
       let j = 0;
       while (j < m && checks[j][r] === wanted[j]) j++;
       if (j === m && (t === 0 || this.holdsTexts(r, textColumns, texts))) return r;
