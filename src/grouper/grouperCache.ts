@@ -9,50 +9,51 @@
 import type { GrouperRow } from '../data/types';
 import { inIdOrder, LIST_COLUMNS, LOAD_CAPS, type ListItem } from './criteria';
 import { firstTexts, GrouperIndex } from './grouperIndex';
-import { whenIdle } from '../ui/afterFrame';
+import { inSlices, whenIdle } from '../ui/afterFrame';
 
 /** A grouper table ready for the determination: the lists a load fills, and its index. */
 export interface LoadedGrouper {
   /**
-   * The table's index, built when first asked for: the lists of a load do
-   * not need it, so a determination is usable before it is built; the
-   * screen has it built once those lists are drawn (`prepare`), and a pick
-   * or search that comes first builds it then.
+   * The table's index, at hand from the start and answering every pick,
+   * search and find at once, however far it is built (a column not built yet
+   * is read from the rows). Asking for it starts the build, if nothing has.
    */
   readonly index: GrouperIndex;
   /** Per list: the first texts of its column over the whole table, cut as a load cuts them. */
   readonly loadItems: readonly (readonly ListItem[])[];
-  /** Builds the index now, if nothing has asked for it yet. */
+  /**
+   * Starts building the index in slices, tasks of a few milliseconds between
+   * frames, if nothing has: the screen calls it once the lists of a load are drawn.
+   */
   prepare(): void;
+  /** Settles once the index is complete (starting its build, if nothing has). */
+  built(): Promise<void>;
 }
 
 /**
  * Forms the lists a load fills from the rows (put in ascending `id` first),
- * and their index when first asked for, with the same entries as the lists.
+ * and their index, with the same entries as the lists, to be built in slices
+ * (by `slices`: the interface's own, unless a test drives the build itself).
  */
-export function loadedGrouper(rows: readonly GrouperRow[]): LoadedGrouper {
+export function loadedGrouper(rows: readonly GrouperRow[], slices: typeof inSlices = inSlices): LoadedGrouper {
   const ordered = inIdOrder(rows);
-  const loadItems = LIST_COLUMNS.map((column, i) => firstTexts(ordered, column, LOAD_CAPS[i]).map((t): ListItem => ({ label: t, value: t })));
-  let index: GrouperIndex | null = null;
-  const built = (): GrouperIndex => {
-    if (index === null) {
-      const made = new GrouperIndex(ordered);
-      loadItems.forEach((items, i) => made.adoptItems(i, items));
-      index = made;
-    }
-    return index;
-  };
+  const loadTexts = LIST_COLUMNS.map((column, i) => firstTexts(ordered, column, LOAD_CAPS[i]));
+  const loadItems = loadTexts.map((texts) => texts.map((t): ListItem => ({ label: t, value: t })));
+  const index = new GrouperIndex(ordered, loadTexts, LOAD_CAPS);
+  loadItems.forEach((items, i) => index.adoptItems(i, items));
+  let building: Promise<void> | null = null;
+  const start = (): Promise<void> =>
+    (building ??= index.complete ? Promise.resolve() : new Promise((resolve) => void slices((until) => index.build(until), resolve)));
   return {
     loadItems,
     get index() {
-      return built();
+      void start();
+      return index;
     },
-    prepare: () => void built(),
+    prepare: () => void start(),
+    built: start,
   };
 }
-
-/** Lists searched over the whole table: the diagnosis, the service and the classification criterion. */
-const SEARCHED_LISTS = [0, 1, 2] as const;
 
 /** Where the cache reads from, and how it learns that the tables changed. */
 export interface GrouperSource {
@@ -106,8 +107,8 @@ export class GrouperCache {
     entry.pending = this.source.read(tid).then(
       (rows) => {
         const loaded = loadedGrouper(rows);
-        // the search texts once the lists are shown, ahead of the first keystroke
-        whenIdle(() => loaded.index.prepareSearch(SEARCHED_LISTS));
+        // the index once the lists are shown, if the screen has not started it
+        whenIdle(() => loaded.prepare());
         if (this.entries.get(key) === entry && rows.length > 0 && this.source.generation() === generation) {
           entry.value = loaded;
           entry.pending = undefined;

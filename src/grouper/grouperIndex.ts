@@ -1,7 +1,7 @@
 /**
- * Per-column index of a loaded grouper table, built once per load, so that a
- * pick, a search and a find touch a small part of the table instead of all
- * of it. Every answer equals the plain reading over the rows in order:
+ * Per-column index of a loaded grouper table, so that a pick, a search and a
+ * find touch a small part of the table instead of all of it. Every answer
+ * equals the plain reading over the rows in order:
  *
  * - each column's distinct texts get codes 1, 2, … in order of their first
  *   row, so "the first N distinct texts over the whole table" is codes 1..N;
@@ -10,189 +10,69 @@
  *   ascending list of rows whose cell is not empty;
  * - for the search, per column the lower-case distinct texts joined into
  *   one string, scanned with the engine's native indexOf.
+ *
+ * It is built a piece at a time (`build`), a column after another, in tasks
+ * between frames, so that no task of the interface holds the whole build.
+ * It answers from the start: a column not built yet is read from the rows
+ * themselves (its texts compared, the passing rows walked), one that is built
+ * from its index; a pick whose criteria include a built column is driven by
+ * that column's postings.
  */
 import type { GrouperRow } from '../data/types';
-import { cellText, isEffective, LIST_COLUMNS, LIST_COUNT, rowKsq, type Criteria, type GrouperColumn } from './criteria';
+import { cellText, isEffective, LIST_COLUMNS, LIST_COUNT, rowKsq, type Criteria, type GrouperColumn, type ListItem } from './criteria';
+import { ColumnIndex, firstTexts } from './columnIndex';
 
-/** Separates texts in the joined search string. */
-const SEP = '\u0000';
+export { firstTexts };
 
-interface SearchText {
-  /** Lower-case texts, code order, joined by SEP; null when a text holds SEP itself. */
-  joined: string | null;
-  /** starts[c - 1] is where the text of code c begins in `joined`. */
-  starts: Int32Array;
-  lower: string[];
-}
-
-class ColumnIndex {
-  /** texts[code]; texts[0] is the empty text. */
-  readonly texts: string[] = [''];
-  readonly dict = new Map<string, number>();
-  readonly codes: Int32Array;
-  /** Rows of code c are postRows[postStart[c] .. postStart[c + 1]). */
-  readonly postStart: Int32Array;
-  readonly postRows: Int32Array;
-  /** Rows whose cell is not empty, ascending. */
-  readonly nonEmpty: Int32Array;
-  /** Scratch: seen[c] === stamp marks code c as taken in the current list. */
-  readonly seen: Int32Array;
-  private searchText: SearchText | null = null;
-  /** items[code]: the one list entry of that text, made when first asked for. */
-  private readonly items: ({ readonly label: string; readonly value: string } | undefined)[] = [];
-
-  constructor(rows: readonly GrouperRow[], column: (typeof LIST_COLUMNS)[number]) {
-    const n = rows.length;
-    const codes = new Int32Array(n);
-    const filledRows = new Int32Array(n);
-    const counts = [0];
-    const { texts, dict } = this;
-    let filled = 0;
-    // Neighbouring rows mostly hold the same text: its code is taken from
-    // the row before without a look-up.
-    let lastText = '';
-    let lastCode = 0;
-    for (let r = 0; r < n; r++) {
-      const v = rows[r][column];
-      if (v == null) continue;
-      const t = typeof v === 'string' ? v : String(v);
-      if (t === '') continue;
-      let c: number;
-      if (t === lastText) c = lastCode;
-      else {
-        let found = dict.get(t);
-        if (found === undefined) {
-          found = texts.length;
-          texts.push(t);
-          dict.set(t, found);
-          counts.push(0);
-        }
-        c = found;
-        lastText = t;
-        lastCode = c;
-      }
-      codes[r] = c;
-      counts[c]++;
-      filledRows[filled++] = r;
-    }
-    this.codes = codes;
-    this.nonEmpty = filledRows.slice(0, filled);
-    // Postings: rows grouped by code, ascending within each code.
-    const d = texts.length;
-    const start = new Int32Array(d + 1);
-    for (let c = 1; c < d; c++) start[c + 1] = start[c] + counts[c];
-    const fill = start.slice(0, d);
-    const post = new Int32Array(filled);
-    const ne = this.nonEmpty;
-    for (let p = 0; p < filled; p++) {
-      const r = ne[p];
-      post[fill[codes[r]]++] = r;
-    }
-    this.postStart = start;
-    this.postRows = post;
-    this.seen = new Int32Array(d);
-  }
-
-  get distinct(): number {
-    return this.texts.length - 1;
-  }
-
-  postingLength(code: number): number {
-    return this.postStart[code + 1] - this.postStart[code];
-  }
-
-  search(text: string, cap: number): string[] {
-    const needle = text.toLowerCase();
-    const out: string[] = [];
-    const d = this.distinct;
-    if (needle === '') {
-      for (let c = 1; c <= d && out.length < cap; c++) out.push(this.texts[c]);
-      return out;
-    }
-    const st = this.searchIndex();
-    if (st.joined === null || needle.includes(SEP)) {
-      for (let c = 1; c <= d && out.length < cap; c++) {
-        if (st.lower[c - 1].includes(needle)) out.push(this.texts[c]);
-      }
-      return out;
-    }
-    const { joined, starts } = st;
-    let pos = joined.indexOf(needle);
-    while (pos >= 0 && out.length < cap) {
-      // The text holding pos: the last start at or before it.
-      let lo = 0;
-      let hi = d - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= pos) lo = mid;
-        else hi = mid - 1;
-      }
-      out.push(this.texts[lo + 1]);
-      if (lo + 1 >= d) break;
-      pos = joined.indexOf(needle, starts[lo + 1]);
-    }
-    return out;
-  }
-
-  /**
-   * The list entry of a text of this column: always the same object for the
-   * same text, so that a list handed the entries again draws only the new ones.
-   */
-  item(text: string): { readonly label: string; readonly value: string } {
-    const code = this.dict.get(text);
-    if (code === undefined) return { label: text, value: text };
-    return (this.items[code] ??= { label: text, value: text });
-  }
-
-  /** Takes an entry made before the index as the one entry of its text, unless its text has one already. */
-  adopt(entry: { readonly label: string; readonly value: string }): void {
-    const code = this.dict.get(entry.value);
-    if (code !== undefined) this.items[code] ??= entry;
-  }
-
-  /** Makes the search texts now, so that the first keystroke does not. */
-  prepareSearch(): void {
-    this.searchIndex();
-  }
-
-  private searchIndex(): SearchText {
-    if (this.searchText) return this.searchText;
-    const d = this.distinct;
-    const lower = new Array<string>(d);
-    const starts = new Int32Array(d);
-    let at = 0;
-    let clean = true;
-    for (let c = 1; c <= d; c++) {
-      const l = this.texts[c].toLowerCase();
-      if (l.includes(SEP)) clean = false;
-      lower[c - 1] = l;
-      starts[c - 1] = at;
-      at += l.length + 1;
-    }
-    this.searchText = { joined: clean ? lower.join(SEP) : null, starts, lower };
-    return this.searchText;
-  }
-}
+/**
+ * The order of the build: the three lists a determination starts with (and
+ * their search texts) first, then the others.
+ */
+const BUILD_ORDER: readonly { list: number; search: boolean }[] = [
+  { list: 0, search: false },
+  { list: 0, search: true },
+  { list: 1, search: false },
+  { list: 1, search: true },
+  { list: 2, search: false },
+  { list: 2, search: true },
+  ...[3, 4, 5, 6, 7].map((list) => ({ list, search: false })),
+];
 
 interface Plan {
-  post: Int32Array;
+  /** Rows holding the driver's code are post[from .. to); post null: no column drives, every row is a candidate. */
+  post: Int32Array | null;
   from: number;
   to: number;
-  /** Codes per row of the effective columns other than the driver, and the code each must hold. */
+  /** Codes per row of the built effective columns other than the driver, and the code each must hold. */
   checks: Int32Array[];
   wanted: number[];
-  /** The same for every effective column, the driver included: the whole filter. */
+  /** The same for every built effective column, the driver included. */
   allChecks: Int32Array[];
   allWanted: number[];
+  /** Effective columns not built yet, and the text each must hold. */
+  textColumns: GrouperColumn[];
+  texts: string[];
 }
 
 /**
- * Rows passing a filter: every row, or the first `length` entries of `rows`,
- * with the filter itself as per-column codes that a passing row holds.
+ * Rows passing a filter: every row, or the first `length` entries of `rows`
+ * (positions in `GrouperIndex.rows`, ascending), with the filter itself:
+ * the codes that a passing row holds in the built columns, and the texts it
+ * holds in the others.
  */
 export type RowSet =
   | { all: true }
-  | { all: false; rows: Int32Array; length: number; checks: Int32Array[]; wanted: number[] };
+  | {
+      all: false;
+      rows: Int32Array;
+      length: number;
+      checks: Int32Array[];
+      wanted: number[];
+      textColumns: GrouperColumn[];
+      texts: string[];
+    };
+
+const EMPTY_PLAN: Plan = { post: null, from: 0, to: 0, checks: [], wanted: [], allChecks: [], allWanted: [], textColumns: [], texts: [] };
 
 /** The KSG a filter reaches: `ksqids[i]` is first assigned by the row at `firstRows[i]`. */
 export interface KsqReach {
@@ -200,50 +80,94 @@ export interface KsqReach {
   readonly firstRows: readonly number[];
 }
 
+/** Whether a cell holds `text`, an effective value (an empty cell holds none). */
+function holds(v: unknown, text: string): boolean {
+  return v === text || (v != null && typeof v !== 'string' && String(v) === text);
+}
+
 export class GrouperIndex {
   readonly rows: readonly GrouperRow[];
   private readonly cols: ColumnIndex[];
-  /** Scratch for the rows passing the current filter. */
-  private readonly passBuf: Int32Array;
+  /** Scratch for the rows passing the current filter, made when first needed. */
+  private buf: Int32Array | null = null;
   private seenStamp = 0;
+  /** The next step of BUILD_ORDER. */
+  private step = 0;
 
-  /** `rows` must be in ascending `id`. */
-  constructor(rows: readonly GrouperRow[]) {
+  /**
+   * `rows` must be in ascending `id`. `known`, where given, holds per list
+   * the first distinct texts of its column, at most `knownCaps` of them (a
+   * load's lists): the lists of a pick that filters nothing come from them
+   * until the column is built.
+   */
+  constructor(
+    rows: readonly GrouperRow[],
+    private readonly known: readonly (readonly string[])[] = [],
+    private readonly knownCaps: readonly number[] = [],
+  ) {
     this.rows = rows;
     this.cols = LIST_COLUMNS.map((col) => new ColumnIndex(rows, col));
-    this.passBuf = new Int32Array(rows.length);
   }
 
   get size(): number {
     return this.rows.length;
   }
 
+  /**
+   * Builds on until `performance.now()` reaches `until` (at least one piece
+   * whatever the time; the whole index when left out); true once complete.
+   */
+  build(until = Infinity): boolean {
+    while (this.step < BUILD_ORDER.length) {
+      const { list, search } = BUILD_ORDER[this.step];
+      const col = this.cols[list];
+      if (!(search ? col.buildSearch(until) : col.build(until))) return false;
+      this.step++;
+      if (performance.now() >= until) break;
+    }
+    return this.complete;
+  }
+
+  /** Every column is built and the search texts are made. */
+  get complete(): boolean {
+    return this.step >= BUILD_ORDER.length;
+  }
+
   /** First `cap` distinct texts of a list's column over the whole table. */
   valueList(list: number, cap: number): string[] {
     const col = this.cols[list];
-    const end = Math.min(col.distinct, cap);
-    return col.texts.slice(1, end + 1);
+    if (col.ready) return col.texts.slice(1, Math.min(col.distinct, cap) + 1);
+    const known = this.known[list];
+    const knownCap = this.knownCaps[list] ?? 0;
+    if (known !== undefined && (cap <= knownCap || known.length < knownCap)) return known.slice(0, cap);
+    return firstTexts(this.rows, col.column, cap);
   }
 
   /**
    * The filter of `values` as a plan: null when every row passes, otherwise
-   * the posting range of the effective criterion with the fewest rows (the
-   * driver) and the codes the other effective columns must hold. An
-   * effective value that occurs in no row gives an empty driver range.
+   * the posting range of the built effective criterion with the fewest rows
+   * (the driver; none when no effective column is built yet), the codes the
+   * other built columns must hold and the texts the others must hold. An
+   * effective value that a built column holds in no row gives no rows.
    */
   private plan(values: Criteria): Plan | null {
     const lists: number[] = [];
     const wanted: number[] = [];
+    const textColumns: GrouperColumn[] = [];
+    const texts: string[] = [];
     let best = -1;
     let bestLength = Infinity;
     for (let i = 0; i < LIST_COUNT; i++) {
       const v = values[i];
       if (!isEffective(v)) continue;
       const col = this.cols[i];
-      const code = col.dict.get(v);
-      if (code === undefined) {
-        return { post: col.postRows, from: 0, to: 0, checks: [], wanted: [], allChecks: [], allWanted: [] };
+      if (!col.ready) {
+        textColumns.push(col.column);
+        texts.push(v);
+        continue;
       }
+      const code = col.dict.get(v);
+      if (code === undefined) return { ...EMPTY_PLAN, post: col.postRows };
       const length = col.postingLength(code);
       if (length < bestLength) {
         if (best >= 0) {
@@ -257,10 +181,13 @@ export class GrouperIndex {
         wanted.push(code);
       }
     }
-    if (best < 0) return null;
+    if (best < 0 && textColumns.length === 0) return null;
+    const checks = lists.map((i) => this.cols[i].codes);
+    if (best < 0) {
+      return { post: null, from: 0, to: this.rows.length, checks, wanted, allChecks: checks, allWanted: wanted, textColumns, texts };
+    }
     const driver = this.cols[best];
     const code = driver.dict.get(values[best] as string) as number;
-    const checks = lists.map((i) => this.cols[i].codes);
     return {
       post: driver.postRows,
       from: driver.postStart[code],
@@ -269,41 +196,90 @@ export class GrouperIndex {
       wanted,
       allChecks: [driver.codes, ...checks],
       allWanted: [code, ...wanted],
+      textColumns,
+      texts,
     };
   }
 
+  /** Whether the row at `r` holds the texts of the columns not built yet. */
+  private holdsTexts(r: number, columns: readonly GrouperColumn[], texts: readonly string[]): boolean {
+    const row = this.rows[r];
+    for (let j = 0; j < columns.length; j++) if (!holds(row[columns[j]], texts[j])) return false;
+    return true;
+  }
+
   /**
-   * Rows passing the filter, in order. With one effective criterion they are
-   * its posting list itself; otherwise a buffer reused by the next call.
+   * The first row from `r` on whose cell of `column` holds `text` (an
+   * effective value), or the table's length: the walk of a filter that no
+   * built column drives.
+   */
+  private nextHolding(r: number, column: GrouperColumn, text: string): number {
+    const { rows } = this;
+    const n = rows.length;
+    for (; r < n; r++) {
+      const v = rows[r][column];
+      if (v === text || (v != null && typeof v !== 'string' && String(v) === text)) return r;
+    }
+    return n;
+  }
+
+  /**
+   * Rows passing the filter of `values`, ascending. With one effective
+   * criterion of a built column they are its posting list itself; otherwise
+   * a buffer that the next call reuses. Takes the driver's rows times the
+   * effective criteria, or every row when no effective column is built yet.
    */
   passing(values: Criteria): RowSet {
     const plan = this.plan(values);
     if (plan === null) return { all: true };
-    const { post, from, to, checks, wanted, allChecks, allWanted } = plan;
+    const { post, from, to, checks, wanted, allChecks, allWanted, textColumns, texts } = plan;
     const m = checks.length;
-    if (m === 0) return { all: false, rows: post.subarray(from, to), length: to - from, checks: allChecks, wanted: allWanted };
-    const buf = this.passBuf;
+    const t = textColumns.length;
+    const filter = { checks: allChecks, wanted: allWanted, textColumns, texts };
+    if (post !== null && m === 0 && t === 0) return { all: false, rows: post.subarray(from, to), length: to - from, ...filter };
+    const buf = (this.buf ??= new Int32Array(this.rows.length));
     let k = 0;
+    if (post === null) {
+      // no built column among the criteria (so no code checks): the rows holding the first text, tested for the others
+      for (let r = this.nextHolding(0, textColumns[0], texts[0]); r < to; r = this.nextHolding(r + 1, textColumns[0], texts[0])) {
+        if (t === 1 || this.holdsTexts(r, textColumns, texts)) buf[k++] = r;
+      }
+      return { all: false, rows: buf, length: k, ...filter };
+    }
     for (let p = from; p < to; p++) {
       const r = post[p];
       let j = 0;
       while (j < m && checks[j][r] === wanted[j]) j++;
-      if (j === m) buf[k++] = r;
+      if (j === m && (t === 0 || this.holdsTexts(r, textColumns, texts))) buf[k++] = r;
     }
-    return { all: false, rows: buf, length: k, checks: allChecks, wanted: allWanted };
+    return { all: false, rows: buf, length: k, ...filter };
+  }
+
+  /** The rows passing the filter of `values`, ascending, as an array of their own (every row when nothing filters). */
+  passingRows(values: Criteria): Int32Array {
+    const set = this.passing(values);
+    if (set.all) return Int32Array.from(this.rows, (_, r) => r);
+    return set.rows.slice(0, set.length);
   }
 
   /** Index of the first row passing the filter, or -1. */
   firstPassing(values: Criteria): number {
     const plan = this.plan(values);
     if (plan === null) return this.rows.length > 0 ? 0 : -1;
-    const { post, to, checks, wanted } = plan;
+    const { post, to, checks, wanted, textColumns, texts } = plan;
     const m = checks.length;
+    const t = textColumns.length;
+    if (post === null) {
+      for (let r = this.nextHolding(0, textColumns[0], texts[0]); r < to; r = this.nextHolding(r + 1, textColumns[0], texts[0])) {
+        if (t === 1 || this.holdsTexts(r, textColumns, texts)) return r;
+      }
+      return -1;
+    }
     for (let p = plan.from; p < to; p++) {
       const r = post[p];
       let j = 0;
       while (j < m && checks[j][r] === wanted[j]) j++;
-      if (j === m) return r;
+      if (j === m && (t === 0 || this.holdsTexts(r, textColumns, texts))) return r;
     }
     return -1;
   }
@@ -347,9 +323,24 @@ export class GrouperIndex {
   valueListOver(set: RowSet, list: number, cap: number): string[] {
     if (set.all) return this.valueList(list, cap);
     const col = this.cols[list];
-    const want = Math.min(cap, col.distinct);
     const out: string[] = [];
-    if (want === 0 || set.length === 0) return out;
+    if (set.length === 0 || cap <= 0) return out;
+    if (!col.ready) {
+      // The column's own texts, read from the passing rows.
+      const seen = new Set<string>();
+      const { rows } = this;
+      for (let p = 0; p < set.length; p++) {
+        const t = cellText(rows[set.rows[p]], col.column);
+        if (t !== '' && !seen.has(t)) {
+          seen.add(t);
+          out.push(t);
+          if (out.length === cap) break;
+        }
+      }
+      return out;
+    }
+    const want = Math.min(cap, col.distinct);
+    if (want === 0) return out;
     const stamp = ++this.seenStamp;
     const { seen, codes, texts } = col;
     if (set.length <= col.nonEmpty.length) {
@@ -364,14 +355,15 @@ export class GrouperIndex {
       }
     } else {
       // Fewer filled cells than passing rows: walk the filled cells, testing each against the filter.
-      const { checks, wanted } = set;
+      const { checks, wanted, textColumns, texts: wantedTexts } = set;
       const m = checks.length;
+      const t = textColumns.length;
       const ne = col.nonEmpty;
       for (let p = 0; p < ne.length; p++) {
         const r = ne[p];
         let j = 0;
         while (j < m && checks[j][r] === wanted[j]) j++;
-        if (j < m) continue;
+        if (j < m || (t > 0 && !this.holdsTexts(r, textColumns, wantedTexts))) continue;
         const c = codes[r];
         if (seen[c] !== stamp) {
           seen[c] = stamp;
@@ -383,9 +375,8 @@ export class GrouperIndex {
     return out;
   }
 
-  /** Distinct texts of a list's column over the whole table whose lower case contains `text` in lower case. */
   /** The list entries of these texts of a list's column (the same object for the same text every time). */
-  items(list: number, texts: readonly string[]): { readonly label: string; readonly value: string }[] {
+  items(list: number, texts: readonly string[]): ListItem[] {
     const col = this.cols[list];
     return texts.map((t) => col.item(t));
   }
@@ -394,39 +385,16 @@ export class GrouperIndex {
    * Takes entries made before the index (a load's lists) as the entries of
    * their texts, so that the lists it hands out later hold the same objects.
    */
-  adoptItems(list: number, entries: readonly { readonly label: string; readonly value: string }[]): void {
+  adoptItems(list: number, entries: readonly ListItem[]): void {
     const col = this.cols[list];
     for (const e of entries) col.adopt(e);
   }
 
-  /** Makes the search texts of these lists ahead of their first search. */
-  prepareSearch(lists: readonly number[]): void {
-    for (const l of lists) this.cols[l].prepareSearch();
-  }
-
+  /**
+   * Distinct texts of a list's column over the whole table whose lower case
+   * contains `text` in lower case, at most `cap`, in order of their first row.
+   */
   search(list: number, text: string, cap: number): string[] {
     return this.cols[list].search(text, cap);
   }
-}
-
-/**
- * The first `cap` distinct texts of a column over `rows` in order, as an
- * index of them gives them (`valueList`), without building one: a load's
- * lists need no more than these.
- */
-export function firstTexts(rows: readonly GrouperRow[], column: GrouperColumn, cap: number): string[] {
-  const out: string[] = [];
-  if (cap <= 0) return out;
-  const seen = new Set<string>();
-  let last = '';
-  for (let r = 0; r < rows.length; r++) {
-    const t = cellText(rows[r], column);
-    if (t === '' || t === last) continue;
-    last = t;
-    if (seen.has(t)) continue;
-    seen.add(t);
-    out.push(t);
-    if (out.length >= cap) break;
-  }
-  return out;
 }

@@ -3,10 +3,10 @@
  * operations on it. Plain TypeScript, no React; the screen subscribes to the
  * state and passes picks, search texts and button presses in.
  *
- * The grouper table comes indexed (see grouperIndex.ts) from the loader in
- * the dependencies, which keeps it for as long as the data stay the same
- * (grouperCache.ts): a load that finds it held applies it at once. Picks,
- * searches and finds work on the index.
+ * The grouper table comes with its index (see grouperIndex.ts) from the
+ * loader in the dependencies, which keeps it for as long as the data stay the
+ * same (grouperCache.ts): a load that finds it held applies it at once. Picks,
+ * searches and finds work on the index, which answers while it is built.
  *
  * Asynchronous steps and what happens to late answers:
  * - a load's rows are applied only if the model is still open and no newer
@@ -84,7 +84,7 @@ export class KsqModel {
   private state: KsqState = initialKsqState();
   private readonly listeners = new Set<() => void>();
   private loaded: LoadedGrouper = NO_GROUPER;
-  /** The loaded table's index (built on first use). */
+  /** The loaded table's index (answering at once however far it is built). */
   private get index(): GrouperIndex {
     return this.loaded.index;
   }
@@ -159,8 +159,8 @@ export class KsqModel {
   }
 
   /**
-   * Builds the loaded table's index, if no pick or search has needed it yet:
-   * for the screen to call once the lists of a load are drawn.
+   * Starts building the loaded table's index in slices between frames, if
+   * nothing has yet: for the screen to call once the lists of a load are drawn.
    */
   prepare(): void {
     this.loaded.prepare();

@@ -2,11 +2,13 @@
  * The indexed model against the plain reading of the rules, on generated
  * tables and on both real groupers in two forms each: the same long random
  * sequence of picks, searches, finds and resets goes to both, and their
- * states and stored keys must be identical after every step.
+ * states and stored keys must be identical after every step. The index is
+ * taken whole, not built at all, and built a piece between steps (so that
+ * steps meet it at every stage of its build).
  */
 import type { GrouperRow } from '../../data/types';
-import { dataFilter, LIST_COLUMNS, type Criteria, type ListIndex, type SearchListIndex } from '../criteria';
-import { GrouperIndex } from '../grouperIndex';
+import { dataFilter, LIST_COLUMNS, LIST_COUNT, LOAD_CAPS, PICK_CAP, SEARCH_CAP, type Criteria, type ListIndex, type SearchListIndex } from '../criteria';
+import { firstTexts, GrouperIndex } from '../grouperIndex';
 import { KsqModel, type KsqState } from '../model';
 import { fakeDeps } from './fakeDeps';
 import { generateGrouper, loadDemoGrouper, loadRealGrouper, seededRandom } from './grouperData';
@@ -53,15 +55,35 @@ function randomCase(text: string, rnd: () => number): string {
   return u < 0.3 ? text.toUpperCase() : u < 0.6 ? text.toLowerCase() : text;
 }
 
-async function runSequence(rows: readonly GrouperRow[], seed: number, steps: number): Promise<Record<string, number>> {
+/** How the index stands when the steps meet it. */
+type Build = 'whole' | 'none' | 'piecewise';
+
+/** Pieces (`build` calls with no time to spare) that build an index of these rows whole. */
+function piecesOf(rows: readonly GrouperRow[]): number {
+  const probe = new GrouperIndex(rows);
+  let pieces = 1;
+  while (!probe.build(0)) pieces++;
+  return pieces;
+}
+
+async function runSequence(rows: readonly GrouperRow[], seed: number, steps: number, build: Build = 'whole'): Promise<Record<string, number>> {
   const rnd = seededRandom(seed);
   const texts = columnTexts(rows);
-  const opts = { rows, ...lookups(rows) };
+  const opts = { rows, ...lookups(rows), manualBuild: true };
   const fa = fakeDeps(opts);
   const fb = fakeDeps(opts);
+  // piecewise: whole by about two thirds of the steps (a clean starts a new one)
+  const perStep = build === 'piecewise' ? Math.ceil(piecesOf(rows) / (steps * 0.66)) : 0;
+  const advance = () => {
+    const index = fa.loaded[fa.loaded.length - 1]?.index;
+    if (!index) return;
+    if (build === 'whole') index.build();
+    for (let k = 0; k < perStep; k++) index.build(0);
+  };
   const model = new KsqModel(fa.deps);
   const plain = new ReferenceKsqModel(fb.deps);
   await Promise.all([model.open(), plain.open()]);
+  advance();
   const counts: Record<string, number> = {};
   const check = (what: string, step: number) => {
     counts[what] = (counts[what] ?? 0) + 1;
@@ -112,7 +134,9 @@ async function runSequence(rows: readonly GrouperRow[], seed: number, steps: num
       await Promise.all([model.clean(), plain.clean()]);
       check('clean', step);
     }
+    advance();
   }
+  if (build === 'none') expect(fa.loaded.every((l) => !l.index.complete)).toBe(true);
   return counts;
 }
 
@@ -130,17 +154,65 @@ function randomCriteria(rows: readonly GrouperRow[], rnd: () => number): Criteri
   });
 }
 
+/** Plain answers: the first `cap` distinct texts of a column over `rows` in order, and the search of a column. */
+function plainTexts(rows: readonly GrouperRow[], list: number, cap: number, keep: (t: string) => boolean = () => true): string[] {
+  const out = new Set<string>();
+  for (const r of rows) {
+    if (out.size >= cap) break;
+    const v = r[LIST_COLUMNS[list]];
+    const t = v == null ? '' : String(v);
+    if (t !== '' && keep(t)) out.add(t);
+  }
+  return [...out];
+}
+
+/**
+ * The index's own answers against the plain rule for random criteria, with
+ * a load's first texts as the lists know them, while it is built a piece
+ * between rounds (whole by four fifths of them).
+ */
 function checkIndex(rows: readonly GrouperRow[], seed: number, rounds: number): void {
-  const index = new GrouperIndex(rows);
+  const known = LIST_COLUMNS.map((c, i) => firstTexts(rows, c, LOAD_CAPS[i]));
+  const index = new GrouperIndex(rows, known, LOAD_CAPS);
+  const perRound = Math.ceil(piecesOf(rows) / (rounds * 0.8));
   const rnd = seededRandom(seed);
+  const stages = new Set<boolean>();
   for (let k = 0; k < rounds; k++) {
+    stages.add(index.complete);
     const values = randomCriteria(rows, rnd);
+    const passingRows = rows.filter((r) => dataFilter(r, values));
     const expected = rows.flatMap((r, i) => (dataFilter(r, values) ? [i] : []));
     const set = index.passing(values);
     const got = set.all ? rows.map((_, i) => i) : Array.from(set.rows.subarray(0, set.length));
     expect({ values, rows: got }).toEqual({ values, rows: expected });
+    expect(Array.from(index.passingRows(values))).toEqual(expected);
     expect(index.firstPassing(values)).toBe(expected.length > 0 ? expected[0] : -1);
+    const reach = { ksqids: [] as number[], firstRows: [] as number[] };
+    for (const r of expected) {
+      const code = rows[r].code;
+      if (typeof code === 'number' && code > 0 && !reach.ksqids.includes(code)) {
+        reach.ksqids.push(code);
+        reach.firstRows.push(r);
+      }
+    }
+    expect({ values, reach: index.ksqReach(values) }).toEqual({ values, reach });
+    const list = Math.floor(rnd() * LIST_COUNT);
+    expect({ values, list, texts: index.valueListOver(index.passing(values), list, PICK_CAP) }).toEqual({
+      values,
+      list,
+      texts: plainTexts(passingRows, list, PICK_CAP),
+    });
+    const searched = Math.floor(rnd() * 3);
+    const base = rows[Math.floor(rnd() * rows.length)][LIST_COLUMNS[searched]];
+    const needle = typeof base === 'string' ? base.slice(1, 3).toUpperCase() : '';
+    expect({ needle, texts: index.search(searched, needle, SEARCH_CAP) }).toEqual({
+      needle,
+      texts: plainTexts(rows, searched, SEARCH_CAP, (t) => t.toLowerCase().includes(needle.toLowerCase())),
+    });
+    for (let p = 0; p < perRound; p++) index.build(0);
   }
+  // met both before and after the build was complete
+  expect([...stages].sort()).toEqual([false, true]);
 }
 
 describe('indexed model equals the plain reading', () => {
@@ -152,8 +224,10 @@ describe('indexed model equals the plain reading', () => {
   ])('on a generated table (%s)', async (_, opts) => {
     const rows = generateGrouper(opts);
     checkIndex(rows, opts.seed, 200);
-    const counts = await runSequence(rows, opts.seed, 400);
-    expect(Object.keys(counts).sort()).toEqual(['clean', 'find', 'load', 'pick', 'search']);
+    for (const build of ['whole', 'none', 'piecewise'] as const) {
+      const counts = await runSequence(rows, opts.seed, 400, build);
+      expect(Object.keys(counts).sort()).toEqual(['clean', 'find', 'load', 'pick', 'search']);
+    }
   });
 });
 
@@ -167,6 +241,7 @@ describe('indexed model equals the plain reading on the real groupers', () => {
     const rows = load();
     expect(rows).toHaveLength(length);
     checkIndex(rows!, seed, 60);
-    await runSequence(rows!, seed, 300);
+    await runSequence(rows!, seed, 300, 'whole');
+    await runSequence(rows!, seed + 100, 300, 'piecewise');
   }, 120_000);
 });

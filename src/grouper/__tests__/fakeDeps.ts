@@ -5,7 +5,7 @@
  * until the test releases them, in any order.
  */
 import type { GrouperRow } from '../../data/types';
-import { loadedGrouper } from '../grouperCache';
+import { loadedGrouper, type LoadedGrouper } from '../grouperCache';
 import type { KsqDeps } from '../model';
 import { tariffTable, type TariffSource } from '../tariffs';
 import { tariffsByRule } from '../../testing/tariffTable';
@@ -22,6 +22,8 @@ export interface Fake {
   failRead: boolean;
   /** Lets a held read of the tariffs answer. */
   releaseTariffs: () => void;
+  /** Every table handed to the model, in order. */
+  loaded: LoadedGrouper[];
 }
 
 export interface FakeOptions {
@@ -36,6 +38,8 @@ export interface FakeOptions {
   tariffsPending?: boolean;
   /** What the tariff table of the stored region, type and institution is made of; default: the records and KPG above, no tariffs. */
   tariffs?: TariffSource;
+  /** The test builds the tables' indexes itself (`index.build`): none is built in the background. */
+  manualBuild?: boolean;
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -53,6 +57,7 @@ export function fakeDeps(opts: FakeOptions): Fake {
     rows: opts.rows,
     failRead: false,
     releaseTariffs: () => {},
+    loaded: [],
     deps: {
       // every load reads: the model's own handling of its loads, without a cache
       loadGrouper(tid) {
@@ -63,7 +68,11 @@ export function fakeDeps(opts: FakeOptions): Fake {
           };
           fake.reads.push({ tid, answer });
           if (!fake.hold) void tick().then(() => answer());
-        }).then(loadedGrouper);
+        }).then((rows) => {
+          const loaded = opts.manualBuild ? loadedGrouper(rows, () => () => {}) : loadedGrouper(rows);
+          fake.loaded.push(loaded);
+          return loaded;
+        });
       },
       async selectKSQbyID(ksqid) {
         await tick();

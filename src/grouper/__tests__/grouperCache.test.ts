@@ -15,6 +15,7 @@ import { loadDataSet, readDataSets } from '../../testing/loadDataSet';
 import { inIdOrder, LIST_COUNT, LOAD_CAPS } from '../criteria';
 import { GrouperCache, loadedGrouper } from '../grouperCache';
 import { GrouperIndex } from '../grouperIndex';
+import { inSlices } from '../../ui/afterFrame';
 import { KsqModel, type KsqDeps, type KsqState } from '../model';
 import { row } from './fakeDeps';
 import { loadDemoGrouper } from './grouperData';
@@ -176,17 +177,35 @@ it('shares one read between loads that overlap, keeps no table replaced while it
   expect(reads()).toBe(4);
 });
 
-it("forms a load's lists of the real grouper as its index gives them, and the index built after hands out the same entries", () => {
+it("forms a load's lists of the real grouper as its index gives them, and its index, built in slices between tasks, hands out the same entries", async () => {
   const rows = loadDemoGrouper('b09')!;
-  const loaded = loadedGrouper(rows);
+  const tasks: number[] = [];
+  // the interface's slices, each slice's task recorded
+  const loaded = loadedGrouper(rows, (step, done, budget) =>
+    inSlices(
+      (until) => {
+        tasks.push(until);
+        return step(until);
+      },
+      done,
+      budget,
+    ),
+  );
   const plain = new GrouperIndex(inIdOrder(rows));
+  plain.build();
   for (let i = 0; i < LIST_COUNT; i++) expect(loaded.loadItems[i].map((e) => e.value)).toEqual(plain.valueList(i, LOAD_CAPS[i]));
-  loaded.prepare();
   const index = loaded.index;
+  expect(index.complete).toBe(false);
+  await loaded.built();
   expect(loaded.index).toBe(index);
+  expect(index.complete).toBe(true);
+  // one task each, each with its own time to stop by
+  expect(new Set(tasks).size).toBe(tasks.length);
+  expect(tasks.length).toBeGreaterThan(1);
   for (let i = 0; i < LIST_COUNT; i++) {
     const items = loaded.loadItems[i];
     const again = index.items(i, items.map((e) => e.value));
     expect(again.every((e, k) => e === items[k])).toBe(true);
+    expect(index.valueList(i, LOAD_CAPS[i])).toEqual(plain.valueList(i, LOAD_CAPS[i]));
   }
 });
