@@ -1,6 +1,7 @@
 /** The service's HTTP server and its connections: time-outs, the cap on open connections, refused requests. */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import type * as net from 'node:net';
 
 import { COMMON_HEADERS, TEXT_TYPE } from './content-types';
 
@@ -14,7 +15,12 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** a connection on which nothing moves either way for this long is closed (a client that stopped reading) */
   idleTimeoutMs: number;
-  /** connections open at once; more are closed as soon as they arrive, so descriptors stay for answering */
+  /**
+   * connections open at once, so descriptors stay for answering: one more
+   * makes room by closing the connection that has waited longest for a
+   * request's headers (a slow client, or an idle kept-alive one); when
+   * every connection is being answered, the new one is closed
+   */
   maxConnections: number;
 }
 
@@ -59,6 +65,48 @@ function clientErrorAnswer(code: string | undefined): Buffer {
   return Buffer.from(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\n${lines.join('\r\n')}\r\n\r\n${text}`);
 }
 
+/**
+ * Keeps at most `max` connections open. Node's own cap (maxConnections)
+ * closes the connection that arrives, which lets a crowd of slow clients
+ * that reconnect whenever cut hold every place: an honest client is then
+ * closed on arrival again and again. Here the new connection is let in and
+ * the one that has waited longest for its request's headers is closed
+ * instead; a connection whose request is being answered is never closed for
+ * room. A fresh connection that sends its request at once is answered, as
+ * the oldest waiting ones are closed first.
+ */
+function holdConnections(server: http.Server, max: number): void {
+  const open = new Set<net.Socket>();
+  /** Connections waiting for a request's headers, longest first (a Set keeps insertion order). */
+  const waiting = new Set<net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    if (open.size >= max) {
+      const oldest = waiting.values().next();
+      if (oldest.done) {
+        socket.destroy();
+        return;
+      }
+      waiting.delete(oldest.value);
+      open.delete(oldest.value);
+      oldest.value.destroy();
+    }
+    open.add(socket);
+    waiting.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      waiting.delete(socket);
+    });
+  });
+  server.prependListener('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    waiting.delete(socket);
+    // Kept alive after its answer, the connection waits for the next request's headers: at the end of the line.
+    res.once('finish', () => {
+      if (open.has(socket) && !socket.destroyed) waiting.add(socket);
+    });
+  });
+}
+
 /** An HTTP server that holds its connections to `limits` and answers refused requests itself. */
 export function createLimitedServer(limits: ConnectionLimits, listener: http.RequestListener): http.Server {
   const server = http.createServer(
@@ -71,7 +119,7 @@ export function createLimitedServer(limits: ConnectionLimits, listener: http.Req
     },
     listener,
   );
-  server.maxConnections = limits.maxConnections;
+  holdConnections(server, limits.maxConnections);
   // A connection on which nothing moves is closed (Node destroys it when no one listens for 'timeout').
   server.setTimeout(limits.idleTimeoutMs);
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {

@@ -6,8 +6,9 @@
  *
  * `npm test` runs a scaled-down crowd (limit 256, 300 and 500 clients, a
  * 1 s header time-out). VEMORA_FD_TEST_FULL=1 runs the full-sized one:
- * limit 1024, 1,100 half-closed bad-request clients and 2,000 slow-header
- * clients.
+ * limit 1024, 1,100 half-closed bad-request clients, 2,000 slow-header
+ * clients and 2,000 slow-header clients that reconnect whenever cut (one
+ * header byte every 5 s).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -23,6 +24,10 @@ const FD_LIMIT = FULL ? 1024 : 256;
 const BAD_CLIENTS = FULL ? 1100 : 300;
 const SLOW_CLIENTS = FULL ? 2000 : 500;
 const HEADERS_TIMEOUT_MS = 1000;
+/** Slow clients that reconnect whenever cut, and how often each sends one more header byte. */
+const RECONNECTING_CLIENTS = FULL ? 2000 : 500;
+const DRIP_MS = 5000;
+const PROBES = 100;
 
 jest.setTimeout(FULL ? 120_000 : 30_000);
 
@@ -37,41 +42,44 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-conn-'));
 const openDescriptors = (): number => fs.readdirSync(`/proc/${child.pid}/fd`).length;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-beforeAll(async () => {
-  if (!linux) return;
-  fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>app</title>');
+/** Starts the service under the descriptor limit, with these settings on top of the usual ones; gives its address. */
+async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const tsx = require.resolve('tsx', { paths: [PROJECT_ROOT] });
   const command = `ulimit -n ${FD_LIMIT} && exec "${process.execPath}" --import "${tsx}" server/main.ts`;
-  child = spawn('bash', ['-c', command], {
+  const started = spawn('bash', ['-c', command], {
     cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VEMORA_DATA: FIXTURE_DATA_DIR,
-      VEMORA_WEB: tmp,
-      VEMORA_HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
-    },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VEMORA_DATA: FIXTURE_DATA_DIR, VEMORA_WEB: tmp, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  url = await new Promise<string>((resolve, reject) => {
+  const address = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
+    started.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /Vemora demo service: (http:\/\/\S+?)\/\s/.exec(out);
       if (m) resolve(m[1]);
     });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out}`)));
+    started.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out}`)));
   });
+  return { child: started, url: address };
+}
+
+async function stopService(service: ChildProcess | undefined): Promise<void> {
+  if (service && service.exitCode === null) {
+    const exited = new Promise((r) => service.once('exit', r));
+    service.kill('SIGTERM');
+    await exited;
+  }
+}
+
+beforeAll(async () => {
+  if (!linux) return;
+  fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>app</title>');
+  ({ child, url } = await startService({ VEMORA_HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS) }));
   port = Number(new URL(url).port);
 });
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await stopService(child);
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -207,4 +215,70 @@ describeOnLinux('connections under abuse', () => {
     expect(text).toMatch(/\r\nCross-Origin-Embedder-Policy: credentialless\r\n/);
     expect(text).toMatch(/\r\nContent-Length: \d+\r\n/);
   });
+});
+
+describeOnLinux('slow clients that reconnect, at the usual time-outs', () => {
+  let slow: ChildProcess | undefined;
+  let slowUrl: string;
+  let slowPort: number;
+  beforeAll(async () => {
+    const started = await startService({});
+    slow = started.child;
+    slowUrl = started.url;
+    slowPort = Number(new URL(slowUrl).port);
+  });
+  afterAll(() => stopService(slow));
+
+  it(`answers normal requests within 1 s while ${RECONNECTING_CLIENTS} slow-header clients reconnect whenever cut`, async () => {
+    let running = true;
+    let connects = 0;
+    const live = new Set<net.Socket>();
+    const slowClient = (): void => {
+      if (!running) return;
+      connects++;
+      const s = net.connect({ port: slowPort, host: '127.0.0.1' });
+      live.add(s);
+      let drip: NodeJS.Timeout | undefined;
+      s.on('error', () => undefined);
+      s.once('connect', () => {
+        s.write('GET /api/version HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+        drip = setInterval(() => s.write('a'), DRIP_MS);
+      });
+      s.once('close', () => {
+        clearInterval(drip);
+        live.delete(s);
+        setImmediate(slowClient);
+      });
+    };
+    for (let i = 0; i < RECONNECTING_CLIENTS; i++) slowClient();
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, fs.readdirSync(`/proc/${slow!.pid}/fd`).length)), 20);
+    const times: number[] = [];
+    try {
+      // the crowd holds every place before the first probe
+      await sleep(1500);
+      for (let i = 0; i < PROBES; i++) {
+        const started = performance.now();
+        const ok = await Promise.race([
+          request(slowUrl, '/api/version').then(
+            (a) => a.status === 200,
+            () => false,
+          ),
+          sleep(1000).then(() => false),
+        ]);
+        times.push(ok ? performance.now() - started : Infinity);
+        await sleep(50);
+      }
+    } finally {
+      running = false;
+      clearInterval(sampler);
+      for (const s of live) s.destroy();
+    }
+    const within = times.filter((t) => t < 1000).length;
+    // the crowd did reconnect, many times over, and the service stayed below its descriptor limit
+    expect(connects).toBeGreaterThan(RECONNECTING_CLIENTS * 2);
+    expect(peak).toBeLessThan(FD_LIMIT);
+    expect(within / PROBES).toBeGreaterThanOrEqual(0.99);
+  });
+
 });
