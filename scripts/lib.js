@@ -122,4 +122,20 @@ function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
   fs.rmSync(old, { recursive: true, force: true });
 }
 
-module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded };
+/**
+ * Calls `then` once when this process's parent has ended (its parent id
+ * changes: the process was handed to init or a subreaper). A script run by
+ * npm has a shell between npm and itself, which does not pass a stop
+ * signal on: this is how it learns that it was meant to stop.
+ */
+function whenOrphaned(then, everyMs = 250) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    then();
+  }, everyMs);
+  timer.unref();
+}
+
+module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded, whenOrphaned };

@@ -12,12 +12,18 @@
  * - VEMORA_HEADERS_TIMEOUT_MS, VEMORA_REQUEST_TIMEOUT_MS,
  *   VEMORA_IDLE_TIMEOUT_MS, VEMORA_MAX_CONNECTIONS: connection limits
  *   (defaults in connections.ts: 10 s, 30 s, 30 s, descriptor limit - 128).
+ *
+ * SIGTERM, SIGINT or SIGHUP closes the listener and every connection and
+ * ends the process; so does, under an npm script, the end of its parent.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { VERSION_FILE } from './lib/datasets';
 import { startServer, type ConnectionLimits } from './server';
+
+/** How long a stop may take before the process ends regardless. */
+const STOP_DEADLINE_MS = 3000;
 
 async function main(): Promise<void> {
   const portText = process.env.PORT ?? '8080';
@@ -59,14 +65,29 @@ async function main(): Promise<void> {
       `host names answered: loopback and addresses${allowedHosts.length ? `, ${allowedHosts.join(', ')}` : ''}`,
   );
 
+  // A stop signal closes the listener and every connection, then ends the
+  // process; a second signal (Ctrl-C reaches both this process and the
+  // script that started it, which passes it on) changes nothing. Run by an
+  // npm script, it stops when its parent is gone as well: a parent killed
+  // outright, or a shell that ended on a signal without passing it on.
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid;
+    const watch = setInterval(() => {
+      if (process.ppid !== parent) stop();
+    }, 250);
+    watch.unref();
+  }
 }
 
 main().catch((err: unknown) => {
