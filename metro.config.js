@@ -1,10 +1,14 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its SQLite engine as a .wasm asset
 config.resolver.assetExts.push('wasm');
 // the demo service and test folders are not part of the application bundle
-config.resolver.blockList = [/\/\.dist-.*/, /\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/\.data\/.*/];
+// (named from the project's own folder: a clone inside a folder called
+// "server" or "e2e" must still find its sources)
+const inProject = (name) => new RegExp(`^${path.join(__dirname, name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/.*`);
+config.resolver.blockList = [/\/\.dist-.*/, inProject('server'), inProject('e2e'), inProject('bench'), inProject('.data')];
 // Every text the user sees is Russian: the minifier's default (ASCII only)
 // writes each Cyrillic letter as a six-byte \uXXXX escape, where UTF-8 takes
 // two bytes. The page declares UTF-8 (public/index.html) and the demo service
