@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { DEMO_DATA_DIR, FIXTURE_DATA_DIR, PROJECT_ROOT } from '../lib/datasets';
-import { formatProblem, validateCommand, validateDataDir } from '../lib/validation';
+import { MAX_FILE_BYTES, formatProblem, validateCommand, validateDataDir } from '../lib/validation';
 
 let tmp: string;
 beforeAll(() => {
@@ -201,6 +201,52 @@ describe('validate-data on bad input', () => {
     expect(status).toBe(1);
     expect(lines).toContain(line);
     expect(lines.join('\n')).not.toMatch(/\n\s+at /);
+  });
+
+  it.each([
+    [
+      'an escaped lone surrogate in a text',
+      { 'base1.json': region('"a\\ud800b"') },
+      'error: /base1 (base1.json): not valid text: rows[0].name holds an escaped lone surrogate (\\uD800-\\uDFFF without its pair), which is no character',
+    ],
+    [
+      'an escaped lone low surrogate in a field name',
+      { 'base5.json': '{"rows":[{"id":1,"value":"x","\\udc00":1}]}' },
+      'error: /base5 (base5.json): not valid text: the field name at rows[0]."\\udc00" holds an escaped lone surrogate (\\uD800-\\uDFFF without its pair), which is no character',
+    ],
+  ])('%s: exit 1 and the line it must print', (_name, files, line) => {
+    const { status, lines } = run([copyWith(files)]);
+    expect(status).toBe(1);
+    expect(lines).toContain(line);
+  });
+
+  it('accepts a surrogate pair written with escapes', () => {
+    const dir = copyWith({ 'base1.json': region('"\\ud83d\\ude00"') });
+    const { lines } = run([dir]);
+    expect(lines.filter((l) => l.includes('base1.json'))).toEqual([]);
+  });
+
+  it.each([
+    ['a FIFO', (file: string) => execFileSync('mkfifo', [file]), 'not a regular file (a FIFO)'],
+    ['a device', (file: string) => fs.symlinkSync('/dev/zero', file), 'not a regular file (a device)'],
+    [
+      'a file over the size limit',
+      (file: string) => {
+        const fd = fs.openSync(file, 'w');
+        fs.ftruncateSync(fd, MAX_FILE_BYTES + 1);
+        fs.closeSync(fd);
+      },
+      `file is too large: ${MAX_FILE_BYTES + 1} bytes, at most ${MAX_FILE_BYTES} are read`,
+    ],
+  ])('%s named base1.json: refused at once, as such', (_name, make, message) => {
+    const dir = copyWith({ 'base1.json': null });
+    make(path.join(dir, 'base1.json'));
+    const started = performance.now();
+    const { status, lines } = run([dir]);
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(status).toBe(1);
+    expect(lines).toContain(`error: /base1 (base1.json): ${message}`);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('caps each file at --max errors and counts the rest', () => {
