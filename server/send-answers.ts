@@ -52,6 +52,19 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
+/**
+ * Whether a Range request's If-Range lets the range be sent (RFC 9110,
+ * 13.1.5): without If-Range, yes; with an entity tag, only when it is this
+ * representation's, compared strongly (a weak tag never matches); with a
+ * date, no, as no answer here carries a Last-Modified that it could match.
+ * When it does not hold, the whole representation is sent with 200.
+ */
+function ifRangeHolds(header: string | string[] | undefined, etag: string | undefined): boolean {
+  if (header === undefined) return true;
+  const tag = (Array.isArray(header) ? header.join(',') : header).trim();
+  return etag !== undefined && tag.startsWith('"') && tag === etag;
+}
+
 export interface Sender {
   /** Sends a whole answer; with a fault's bodyDelayMs, the second half of the body comes late. */
   send(
@@ -108,7 +121,7 @@ export function makeSender(wait: (ms: number) => Promise<void>): Sender {
     if (compressible) headers.Vary = 'Accept-Encoding';
     if (rep.ranges) {
       headers['Accept-Ranges'] = 'bytes';
-      if (req.headers.range !== undefined) {
+      if (req.headers.range !== undefined && ifRangeHolds(req.headers['if-range'], rep.tag ? `"${rep.tag}"` : undefined)) {
         const size = answer.body.length;
         const range = parseRange(req.headers.range, size);
         if (range === 'unsatisfiable') {

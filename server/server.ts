@@ -79,6 +79,13 @@ export function hostAllowed(header: string | undefined, allowed: ReadonlySet<str
   return allowed.has(name);
 }
 
+/** How many times a header comes in a request's raw header list (name, value, name, value …). */
+function countHeader(raw: readonly string[], name: string): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name) n++;
+  return n;
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dataDir = path.resolve(opts.dataDir ?? DEMO_DATA_DIR);
@@ -111,6 +118,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // No request takes a body: let whatever was sent drain.
     req.resume();
 
+    // Node keeps the first of several Host headers; HTTP asks for 400 (RFC 9112, 3.2).
+    if (countHeader(req.rawHeaders, 'host') > 1) {
+      await send(req, res, 400, { 'Content-Type': TEXT_TYPE, Connection: 'close' }, 'Bad request: more than one Host header\n', undefined);
+      return;
+    }
     if (!hostAllowed(req.headers.host, allowedHosts)) {
       const text = `This service does not answer for the host ${JSON.stringify(req.headers.host ?? '')}; see VEMORA_ALLOWED_HOSTS.\n`;
       await send(req, res, 403, { 'Content-Type': TEXT_TYPE }, text, undefined);

@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
@@ -195,6 +196,25 @@ describe('videos', () => {
     expect(a.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
     expect(Number(a.headers['content-length'])).toBe(end - start + 1);
     expect(a.body.equals(video.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([
+    ['its own entity tag', (etag: string) => etag, 206],
+    ['another entity tag', () => '"another-version"', 200],
+    ['its own tag, weak', (etag: string) => `W/${etag}`, 200],
+    ['a date', () => 'Sat, 26 Dec 2026 08:00:00 GMT', 200],
+  ])('answers a Range with If-Range naming %s with %d', async (_name, ifRange, status) => {
+    const whole = await request(server.url, '/video/v1.mp4');
+    const etag = String(whole.headers.etag);
+    const a = await request(server.url, '/video/v1.mp4', { headers: { Range: 'bytes=0-99', 'If-Range': ifRange(etag) } });
+    expect(a.status).toBe(status);
+    if (status === 206) {
+      expect(a.headers['content-range']).toBe(`bytes 0-99/${size}`);
+      expect(a.body.equals(video.subarray(0, 100))).toBe(true);
+    } else {
+      expect(a.headers['content-range']).toBeUndefined();
+      expect(a.body.equals(video)).toBe(true);
+    }
   });
 
   it('answers a range beyond the end with 416, and HEAD with the length but no body', async () => {
@@ -485,6 +505,18 @@ describe('host names', () => {
   ])('answers for %s', async (host) => {
     const a = await request(server.url, '/api/version', { headers: { Host: host.replace('PORT', String(server.port)) } });
     expect(a.status).toBe(200);
+  });
+
+  it('answers a request with two Host headers with 400, whichever comes first', async () => {
+    for (const hosts of [['127.0.0.1', 'rebound.example'], ['rebound.example', '127.0.0.1'], ['127.0.0.1', '127.0.0.1']]) {
+      const s = net.connect({ port: server.port, host: '127.0.0.1' });
+      const chunks: Buffer[] = [];
+      s.on('data', (c: Buffer) => chunks.push(c));
+      const ended = new Promise<void>((r) => s.once('close', () => r()));
+      s.write(`GET /api/version HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join('')}\r\n`);
+      await ended;
+      expect(Buffer.concat(chunks).toString('latin1').split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    }
   });
 
   it.each([['rebound.example'], ['rebound.example:PORT'], ['127.0.0.1.rebound.example'], ['localhost.rebound.example'], ['vemora.lan']])(
