@@ -53,6 +53,12 @@ export interface AppSession {
   page: Page;
   /** requests the page made, in order (paths with their query) */
   requests: string[];
+  /**
+   * what the page and its workers reported as refused by the page's
+   * Content-Security-Policy; a test that provokes a refusal on purpose
+   * empties it once it has checked it (any left fails the test)
+   */
+  cspViolations: string[];
   /** stops the demo service, as an origin that has gone down; the page stays open */
   stopService(): Promise<void>;
   close(): Promise<void>;
@@ -61,6 +67,8 @@ export interface AppSession {
 let browser: Browser | null = null;
 /** sessions opened and not yet closed; e2e/setup.ts closes them after each test */
 const openSessions = new Set<AppSession>();
+/** sessions opened since the last closeOpenSessions, closed or not */
+const sessionsOfTest: AppSession[] = [];
 
 async function sharedBrowser(): Promise<Browser> {
   if (!browser) {
@@ -69,9 +77,16 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** Closes every session a test left open. */
+/**
+ * Closes every session a test left open; fails the test when the page's
+ * Content-Security-Policy refused anything in one of them (the application
+ * must run whole under it: scripts, the SQLite worker and its WebAssembly,
+ * the service worker, the videos).
+ */
 export async function closeOpenSessions(): Promise<void> {
   await Promise.all([...openSessions].map((s) => s.close()));
+  const refused = sessionsOfTest.splice(0).flatMap((s) => s.cspViolations);
+  if (refused.length) throw new Error(`the page's Content-Security-Policy refused:\n${refused.join('\n')}`);
 }
 
 /** Closes the browser; e2e/setup.ts calls it once after each test file. */
@@ -104,6 +119,11 @@ export async function openApp(
     requests.push(u.pathname + u.search);
   });
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  const cspViolations: string[] = [];
+  // the page's and its workers' console: Chromium reports each refusal there
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
   let stopped: Promise<void> | null = null;
   const stopService = () => (stopped ??= server.close());
   await beforeLoad?.(page, context);
@@ -114,6 +134,7 @@ export async function openApp(
     context,
     page,
     requests,
+    cspViolations,
     stopService,
     async close() {
       openSessions.delete(session);
@@ -122,6 +143,7 @@ export async function openApp(
     },
   };
   openSessions.add(session);
+  sessionsOfTest.push(session);
   return session;
 }
 

@@ -41,6 +41,36 @@ export const COMMON_HEADERS: http.OutgoingHttpHeaders = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+/**
+ * The Content-Security-Policy of the web build's pages: every script,
+ * worker, style sheet, font, picture, video and request from this origin
+ * only (plus pictures, videos and workers the page makes itself: data: and
+ * blob: addresses; a cross-origin isolated page starts its workers from a
+ * blob: script that loads the worker's own script from here); WebAssembly compiled by the SQLite worker ('wasm-unsafe-eval',
+ * which allows no eval of scripts); inline styles, which react-native-web
+ * writes for every view; no plugins, no <base>, no form posted anywhere, and
+ * the page shown in no frame (frame-ancestors, which only a header can set).
+ * `connectSources` adds origins the page may request besides its own (a web
+ * build made with another service address).
+ */
+export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    `connect-src ${["'self'", ...connectSources].join(' ')}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function contentType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -9,6 +9,9 @@
  * - VEMORA_ALLOWED_HOSTS: host names, comma-separated, that the service
  *   answers for besides loopback names and addresses (its public name
  *   behind a proxy, a name on the local network);
+ * - VEMORA_CONNECT_SRC: origins, space-separated, that the web build's pages
+ *   may request besides their own (a build made with VEMORA_API_URL naming
+ *   another service); they join the pages' Content-Security-Policy;
  * - VEMORA_HEADERS_TIMEOUT_MS, VEMORA_REQUEST_TIMEOUT_MS,
  *   VEMORA_IDLE_TIMEOUT_MS, VEMORA_MAX_CONNECTIONS: connection limits
  *   (defaults in connections.ts: 10 s, 30 s, 30 s, descriptor limit - 128).
@@ -56,7 +59,21 @@ async function main(): Promise<void> {
     .split(',')
     .map((h: string) => h.trim())
     .filter(Boolean);
-  const server = await startServer({ host: process.env.HOST || '127.0.0.1', port, dataDir, webDir, allowedHosts, limits });
+  const connectSources: string[] = [];
+  for (const text of (process.env.VEMORA_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean)) {
+    let origin: string | undefined;
+    try {
+      origin = new URL(text).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (!origin || origin === 'null' || origin !== text.replace(/\/+$/, '')) {
+      console.error(`VEMORA_CONNECT_SRC must list origins such as https://reference.example.org, not ${JSON.stringify(text)}`);
+      process.exit(2);
+    }
+    connectSources.push(origin);
+  }
+  const server = await startServer({ host: process.env.HOST || '127.0.0.1', port, dataDir, webDir, allowedHosts, limits, connectSources });
   const l = server.limits;
   console.log(`Vemora demo service: ${server.url}/`);
   console.log(

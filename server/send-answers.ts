@@ -82,8 +82,11 @@ export interface Sender {
   sendAnswer(req: http.IncomingMessage, res: http.ServerResponse, answer: Answer, rep: Representation, fault: Fault | undefined): Promise<void>;
 }
 
-/** The answering functions; `wait` is the service's own timer, cleared when it closes. */
-export function makeSender(wait: (ms: number) => Promise<void>): Sender {
+/**
+ * The answering functions; `wait` is the service's own timer, cleared when
+ * it closes; `pagePolicy` is the Content-Security-Policy of every HTML answer.
+ */
+export function makeSender(wait: (ms: number) => Promise<void>, pagePolicy: string): Sender {
   async function send(
     req: http.IncomingMessage,
     res: http.ServerResponse,
@@ -119,6 +122,7 @@ export function makeSender(wait: (ms: number) => Promise<void>): Sender {
     const headers: http.OutgoingHttpHeaders = { 'Content-Type': rep.type, 'Cache-Control': rep.cacheControl };
     const compressible = compressibleType(rep.type);
     if (compressible) headers.Vary = 'Accept-Encoding';
+    if (rep.type.startsWith('text/html')) headers['Content-Security-Policy'] = pagePolicy;
     if (rep.ranges) {
       headers['Accept-Ranges'] = 'bytes';
       if (req.headers.range !== undefined && ifRangeHolds(req.headers['if-range'], rep.tag ? `"${rep.tag}"` : undefined)) {

@@ -20,13 +20,13 @@ import * as path from 'node:path';
 
 import { AnswerCache } from './lib/answers';
 import { DEFAULT_WEB_DIR, DEMO_DATA_DIR, VIDEO_CLIPS, VIDEO_DIR } from './lib/datasets';
-import { COMMON_HEADERS, JSON_TYPE, TEXT_TYPE } from './content-types';
+import { COMMON_HEADERS, JSON_TYPE, TEXT_TYPE, contentSecurityPolicy } from './content-types';
 import { createLimitedServer, defaultLimits, type ConnectionLimits } from './connections';
 import { makeDataApi } from './data-api';
 import { jsonError, makeSender, type FaultHook } from './send-answers';
 import { makeFileHandler } from './static-files';
 
-export { compressibleFile } from './content-types';
+export { compressibleFile, contentSecurityPolicy } from './content-types';
 export { defaultLimits, descriptorLimit, type ConnectionLimits } from './connections';
 export type { Fault, FaultHook } from './send-answers';
 
@@ -44,6 +44,8 @@ export interface ServerOptions {
    */
   allowedHosts?: readonly string[];
   limits?: Partial<ConnectionLimits>;
+  /** origins the web build's pages may request besides their own (a build made with another service address) */
+  connectSources?: readonly string[];
   /** where problems found in the data sets are reported (default console.warn) */
   warn?: (line: string) => void;
 }
@@ -109,7 +111,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       timers.add(t);
     });
 
-  const sender = makeSender(wait);
+  const sender = makeSender(wait, contentSecurityPolicy(opts.connectSources));
   const { send } = sender;
   const api = makeDataApi(dataDir, warn, sender);
   const handleFiles = makeFileHandler(fileCache, sender);
