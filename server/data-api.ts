@@ -65,7 +65,7 @@ export function makeDataApi(dataDir: string, warn: (line: string) => void, { sen
     // The ETag of a data set names the data version it belongs to, and the bytes.
     const version = await dataCache.get(path.join(dataDir, VERSION_FILE))?.catch(() => undefined);
     const tag = route.file === VERSION_FILE ? answer.hash : hashOf(version?.hash ?? '', ':', answer.hash);
-    await sendAnswer(req, res, answer, { type: JSON_TYPE, cacheControl: 'no-cache', tag }, fault);
+    await sendAnswer(req, res, answer, { type: JSON_TYPE, cacheControl: 'no-cache', tag, readingPost: route.method === 'POST' }, fault);
   }
 
   async function preload(): Promise<void> {

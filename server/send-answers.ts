@@ -25,6 +25,11 @@ export interface Representation {
   tag?: string;
   /** byte ranges offered */
   ranges?: boolean;
+  /**
+   * a POST that only reads (a data set): If-None-Match is answered as for
+   * GET, with 304, so that a caching proxy can revalidate what it keeps
+   */
+  readingPost?: boolean;
 }
 
 /** One byte range of a body of `size` bytes, "unsatisfiable", or undefined to send the whole body. */
@@ -144,7 +149,7 @@ export function makeSender(wait: (ms: number) => Promise<void>, pagePolicy: stri
       compressible && answer.body.length >= COMPRESS_MIN_BYTES ? chooseCoding(req.headers['accept-encoding']) : undefined;
     if (rep.tag) headers.ETag = `"${rep.tag}${coding ? `-${coding}` : ''}"`;
     if (coding) headers['Content-Encoding'] = coding;
-    const conditional = req.method === 'GET' || req.method === 'HEAD';
+    const conditional = req.method === 'GET' || req.method === 'HEAD' || (rep.readingPost === true && req.method === 'POST');
     if (conditional && typeof headers.ETag === 'string' && matchesEtag(req.headers['if-none-match'], headers.ETag)) {
       await send(req, res, 304, headers, '', fault);
       return;

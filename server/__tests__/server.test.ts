@@ -467,6 +467,16 @@ describe('caching', () => {
     expect(other.status).toBe(200);
   });
 
+  it('a data set: a POST with the ETag it holds gets 304 in each coding (a caching proxy revalidates so), 200 with another', async () => {
+    for (const coding of ['br', 'gzip', 'identity']) {
+      const a = await post(server.url, '/api/b09', { 'Accept-Encoding': coding });
+      const held = await post(server.url, '/api/b09', { 'Accept-Encoding': coding, 'If-None-Match': a.headers.etag! });
+      expect([coding, held.status, held.body.length, held.headers.etag]).toEqual([coding, 304, 0, a.headers.etag]);
+      const other = await post(server.url, '/api/b09', { 'Accept-Encoding': coding, 'If-None-Match': '"something-else"' });
+      expect([coding, other.status]).toEqual([coding, 200]);
+    }
+  });
+
   it('web build: hashed bundle files immutable for a year, index.html revalidated with its ETag', async () => {
     const bundleDir = path.join(webDir, '_expo', 'static', 'js', 'web');
     fs.mkdirSync(bundleDir, { recursive: true });
