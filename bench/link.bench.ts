@@ -141,7 +141,7 @@ async function oneRun(link: Link, coding: Coding): Promise<Run> {
     const refreshButton = page.getByTestId('start-refresh');
     await refreshButton.waitFor({ timeout: 60000 });
     // the build kept by the service worker before the link gets slow
-    await page.waitForFunction('navigator.serviceWorker && navigator.serviceWorker.controller !== null', undefined, {
+    await page.waitForFunction(() => navigator.serviceWorker !== undefined && navigator.serviceWorker.controller !== null, undefined, {
       timeout: 60000,
     });
     await session.send('Network.enable');

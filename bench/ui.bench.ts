@@ -60,7 +60,7 @@ import os from 'os';
 import path from 'path';
 
 import { closeBrowser, DIST, findChromium, openApp, ROOT } from '../e2e/harness';
-import { INSTRUMENT } from './ui/instrument';
+import { INSTRUMENT, INSTRUMENTED } from './ui/instrument';
 import { BASELINE, BUSY_SHOWN, CALIBRATE, CURRENT, FULL_DIR, PRESS_MS, RATES, RUNS, type Samples, SHOW_SAMPLES, STEPS, AFTER_PAINT, TAP, TOUCH, TRACE, WARM, WARM_STEPS } from './ui/settings';
 import { fmt, median } from './ui/throttle';
 import { tapOn, timed } from './ui/timing';
@@ -71,7 +71,7 @@ import { warmPairs, warmThrottles } from './ui/warm';
 async function fullRefresh(webDir: string): Promise<{ longest: number; count: number; total: number }> {
   const s = await openApp({ dataDir: FULL_DIR, webDir }, async (page) => {
     await page.addInitScript(INSTRUMENT);
-  });
+  }, INSTRUMENTED);
   try {
     const { page } = s;
     await Promise.all(

@@ -8,7 +8,7 @@ import * as XLSX from '@e965/xlsx';
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 import { startServer } from '../server/server';
 
@@ -99,11 +99,13 @@ export async function closeBrowser(): Promise<void> {
  * Starts the demo service on a free port (with the fixture data set unless
  * told otherwise) and opens the application in a fresh browser context.
  * `beforeLoad` runs on the new page before the application is loaded (for
- * init scripts or DevTools settings).
+ * init scripts or DevTools settings); `contextOptions` go to the browser
+ * context.
  */
 export async function openApp(
   opts: ServerOptions = {},
   beforeLoad?: (page: Page, context: BrowserContext) => Promise<void>,
+  contextOptions: BrowserContextOptions = {},
 ): Promise<AppSession> {
   const webDir = opts.webDir ?? DIST;
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
@@ -111,7 +113,7 @@ export async function openApp(
   }
   const server = await startServer({ dataDir: FIXTURE_DATA, port: 0, ...opts, webDir });
   const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU' });
+  const context = await b.newContext({ viewport: { width: 412, height: 915 }, locale: 'ru-RU', ...contextOptions });
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r) => {

@@ -25,7 +25,7 @@ const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 
 /** Waits until the service worker controls the page; gives the names of the caches and the addresses kept in them. */
 async function workerInControl(page: Page): Promise<{ caches: string[]; kept: string[] }> {
-  await page.waitForFunction('navigator.serviceWorker && navigator.serviceWorker.controller !== null', undefined, { timeout: 30000 });
+  await page.waitForFunction(() => navigator.serviceWorker !== undefined && navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
   return kept(page);
 }
 

@@ -9,6 +9,14 @@ import { AFTER_PAINT } from './settings';
  * frame is the step's time. The start screen's paint is timed from the
  * navigation's start the same way.
  */
+/**
+ * The browser context of an instrumented page: the instrument compiles each
+ * step's condition with `new Function`, which the page's
+ * Content-Security-Policy refuses (it allows no eval); the policy is lifted
+ * for these pages only, and changes nothing that is timed.
+ */
+export const INSTRUMENTED = { bypassCSP: true };
+
 export const INSTRUMENT = `(() => {
   const bench = (window.__bench = {});
   // Just after the frame: a task posted from the frame's animation callback

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { dataModuleInBundle, DEMO_DATA, openApp, pick } from '../../e2e/harness';
-import { INSTRUMENT, KSQ_READY, enabled, sel } from './instrument';
+import { INSTRUMENT, INSTRUMENTED, KSQ_READY, enabled, sel } from './instrument';
 import { CURRENT, DIAGNOSIS, KEYSTROKES, LPU, REGION, type Samples, TAP, TOUCH, TYPE, WIDE_AGE } from './settings';
 import { slowDown, steady, type Throttle } from './throttle';
 import { add, step, tapByTouch, tapOn, timed } from './timing';
@@ -106,7 +106,7 @@ export async function oneRun(webDir: string, rate: number, samples: Samples): Pr
     throttle = await slowDown(page, cdp, rate);
     if (TOUCH) await tapByTouch(page, cdp);
     await page.addInitScript(INSTRUMENT);
-  });
+  }, INSTRUMENTED);
   const { page } = s;
   try {
     const paint = (await page.evaluate('window.__bench.startPaint')) as number | { error: string };

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { type AppSession, DEMO_DATA, openApp } from '../../e2e/harness';
-import { INSTRUMENT, KSQ_READY, sel } from './instrument';
+import { INSTRUMENT, INSTRUMENTED, KSQ_READY, sel } from './instrument';
 import { CURRENT, type Samples, TAP, TOUCH, TRACE } from './settings';
 import { type Throttle, slowDown } from './throttle';
 import { step, tapByTouch, tapOn, tracerOf } from './timing';
@@ -29,7 +29,7 @@ export async function warmPairs(builds: readonly { name: string; dir: string }[]
     for (const b of builds) {
       const session = await openApp({ dataDir: DEMO_DATA, webDir: b.dir }, async (page) => {
         await page.addInitScript(INSTRUMENT);
-      });
+      }, INSTRUMENTED);
       sessions.push({ name: b.name, session, samples: {} });
       const { page, context } = session;
       await page.getByTestId('start-refresh').click();
