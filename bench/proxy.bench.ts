@@ -149,16 +149,17 @@ function sameAsFiles(answers: { path: string; got: Got }[], dataDir: string, cod
 
 const statuses = (answers: { got: Got }[]) => [...new Set(answers.map((a) => String(a.got.headers['x-cache-status'])))].join(', ');
 
-/** Reconnecting slow-header clients against `port` (TLS when `ca` is given), while probes ask for the version. */
-async function slowCrowd(port: number, ca: Buffer, probe: () => Promise<Got>): Promise<{ within: number; probes: number; connects: number; worst: number }> {
-  let running = true;
+/**
+ * Reconnecting slow-header clients over TLS against `port`, in a process of
+ * their own (so that their work does not delay the probes): each sends a
+ * request's first header lines, then one more byte every 5 s, and connects
+ * again whenever cut. Prints how many connections it opened when told to stop.
+ */
+function runCrowd(port: number, count: number, ca: Buffer): void {
   let connects = 0;
-  const live = new Set<net.Socket>();
   const client = (): void => {
-    if (!running) return;
     connects++;
     const s = tls.connect({ host: '127.0.0.1', port, ca, servername: NAME });
-    live.add(s);
     let drip: NodeJS.Timeout | undefined;
     s.on('error', () => undefined);
     s.once('secureConnect', () => {
@@ -167,12 +168,25 @@ async function slowCrowd(port: number, ca: Buffer, probe: () => Promise<Got>): P
     });
     s.once('close', () => {
       clearInterval(drip);
-      live.delete(s);
       setTimeout(client, 10);
     });
   };
-  for (let i = 0; i < SLOW_CLIENTS; i++) setTimeout(client, i % 500);
-  await sleep(3000);
+  for (let i = 0; i < count; i++) setTimeout(client, i % 1000);
+  process.on('SIGTERM', () => {
+    process.stdout.write(`connects ${connects}\n`, () => process.exit(0));
+  });
+}
+
+/** The crowd against the proxy while probes ask for the version, each on a new connection, within 1 s. */
+async function slowCrowd(port: number, cert: string, probe: () => Promise<Got>): Promise<{ within: number; probes: number; connects: number; worst: number }> {
+  const crowd = spawn(process.execPath, ['--import', 'tsx', __filename, '--crowd', String(port), String(SLOW_CLIENTS), cert], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  crowd.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((r) => crowd.once('exit', () => r()));
+  await sleep(4000);
   const times: number[] = [];
   for (let i = 0; i < 100; i++) {
     const t0 = performance.now();
@@ -180,10 +194,10 @@ async function slowCrowd(port: number, ca: Buffer, probe: () => Promise<Got>): P
     times.push(ok ? performance.now() - t0 : Infinity);
     await sleep(100);
   }
-  running = false;
-  for (const s of live) s.destroy();
+  crowd.kill('SIGTERM');
+  await exited;
   const answered = times.filter((t) => t < 1000);
-  return { within: answered.length, probes: times.length, connects, worst: Math.max(...answered) };
+  return { within: answered.length, probes: times.length, connects: Number(/connects (\d+)/.exec(out)?.[1] ?? 0), worst: Math.max(...answered) };
 }
 
 /** Answers per second of the refresh mix (brotli) from CLIENTS clients on kept-alive connections. */
@@ -243,7 +257,8 @@ async function main(): Promise<void> {
     }
     const again = await refresh(proxy, 'br');
     check('the same refresh at once: every answer from the cache', again.every((a) => a.got.headers['x-cache-status'] === 'HIT'), statuses(again));
-    await sleep(1200);
+    // an entry is fresh for 1 s, counted in whole seconds
+    await sleep(2100);
     const later = await refresh(proxy, 'br');
     check('a second later: each entry revalidated with the service by its ETag', later.every((a) => a.got.headers['x-cache-status'] === 'REVALIDATED'), statuses(later));
     const etag = String(later[0].got.headers.etag);
@@ -251,7 +266,7 @@ async function main(): Promise<void> {
     check("a client's If-None-Match with the version's ETag: 304 from the proxy", held.status === 304, `${held.status}`);
 
     await Promise.all(instances.map((i) => i.stop()));
-    await sleep(1200);
+    await sleep(2100);
     for (const coding of ['br', 'gzip']) {
       const stale = await refresh(proxy, coding);
       const wrong = sameAsFiles(stale, dataDir, coding);
@@ -269,7 +284,7 @@ async function main(): Promise<void> {
       old.map((a) => a.path).join(', ') || statuses(changed),
     );
 
-    const slow = await slowCrowd(httpsPort, ca, () => fetchOne(proxy, 'GET', '/api/version'));
+    const slow = await slowCrowd(httpsPort, cert, () => fetchOne(proxy, 'GET', '/api/version'));
     check(
       `${SLOW_CLIENTS} slow-header clients reconnecting at the proxy: normal requests answered within 1 s`,
       slow.within / slow.probes >= 0.99,
@@ -291,7 +306,11 @@ async function main(): Promise<void> {
   process.exitCode = failed ? 1 : 0;
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+if (process.argv[2] === '--crowd') {
+  runCrowd(Number(process.argv[3]), Number(process.argv[4]), fs.readFileSync(process.argv[5]));
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -49,9 +49,9 @@ export interface NginxSite {
  */
 export function siteConfig(site: NginxSite): string {
   const text = fs.readFileSync(site.conf, 'utf8');
-  const servers = site.upstreamPorts.map((p) => `  server 127.0.0.1:${p};`).join('\n');
+  const servers = site.upstreamPorts.map((p) => `  server 127.0.0.1:${p} max_fails=0;`).join('\n');
   const out = text
-    .replace(/  server 127\.0\.0\.1:8081;\n  server 127\.0\.0\.1:8082;/, servers)
+    .replace(/  server 127\.0\.0\.1:8081 max_fails=0;\n  server 127\.0\.0\.1:8082 max_fails=0;/, servers)
     .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${site.httpsPort} ssl http2;`)
     .replace(/listen 80;/, `listen 127.0.0.1:${site.httpPort};`)
     .replace(/\n *listen \[::\]:(80|443)[^;]*;/g, '')
@@ -67,7 +67,7 @@ export function siteConfig(site: NginxSite): string {
 /** The main configuration around the site: foreground, its own folder, enough connections for the crowds. */
 function mainConfig(dir: string): string {
   const p = (name: string) => path.join(dir, name);
-  return `worker_processes 2;
+  return `worker_processes 4;
 pid ${p('nginx.pid')};
 error_log ${p('error.log')} warn;
 worker_rlimit_nofile 16384;
