@@ -13,7 +13,12 @@
  * whole body arrived (p50, p99, max), the answers over 3000 ms (the
  * application's limit for one request) and the service's resident memory.
  * BENCH_URL=http://HOST:PORT (and BENCH_PID, to read its memory) loads a
- * service that is already running instead.
+ * service that is already running instead; BENCH_CASE=TEXT runs only the
+ * cases whose name holds TEXT.
+ *
+ * The last case asks only for the two largest data sets (b09 and b10, 4 MB
+ * each with gzip) from four client processes, as one process cannot read
+ * 200 such answers at once as fast as the service sends them.
  *
  * The data set is made with `npx tsx server/generate-full.ts .data/full`
  * when it is missing.
@@ -34,11 +39,21 @@ const LIMIT_MS = 3000;
 const GOAL_P99_MS = 500;
 
 const BROWSER = 'gzip, deflate, br';
+type Mix = { method: 'GET' | 'POST'; path: string }[];
 /** The requests of one refresh: what each client sends, in this order, again and again. */
-const MIX: { method: 'GET' | 'POST'; path: string }[] = [
+const MIX: Mix = [
   { method: 'GET', path: '/api/version' },
   ...TABLES.map((t) => ({ method: 'POST' as const, path: `/api${t.path}` })),
 ];
+
+/** Only the two largest data sets (some 31-33 MB of JSON, 4 MB with gzip, each), in turn. */
+const LARGEST: Mix = [
+  { method: 'POST', path: '/api/b09' },
+  { method: 'POST', path: '/api/b10' },
+];
+const LARGEST_PROCESSES = 4;
+/** BENCH_CASE=TEXT: only the cases whose name holds TEXT. */
+const ONLY = process.env.BENCH_CASE ?? '';
 
 function ensureFullData(): void {
   if (fs.existsSync(path.join(FULL_DIR, 'version.json'))) return;
@@ -120,24 +135,18 @@ function send(agent: http.Agent, url: URL, method: string, target: string, accep
   });
 }
 
-async function load(service: Service, accept: string | undefined): Promise<Outcome> {
-  const url = new URL(service.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+/** What `clients` clients on kept-alive connections measure in `seconds`, each sending `mix` in turn. */
+async function crowd(base: string, accept: string | undefined, mix: Mix, clients: number, seconds: number) {
+  const url = new URL(base);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const latencies: number[] = [];
   const versionLatencies: number[] = [];
   let failures = 0;
   let bytes = 0;
-  const rssBefore = residentMB(service.pid);
-  let rssPeak = rssBefore;
-  const sampler = setInterval(() => {
-    const now = residentMB(service.pid);
-    if (now !== undefined) rssPeak = Math.max(rssPeak ?? 0, now);
-  }, 250);
-  const started = performance.now();
-  const until = started + SECONDS * 1000;
+  const until = performance.now() + seconds * 1000;
   const client = async (offset: number) => {
     for (let i = offset; performance.now() < until; i++) {
-      const { method, path: target } = MIX[i % MIX.length];
+      const { method, path: target } = mix[i % mix.length];
       const r = await send(agent, url, method, target, accept);
       if (!r.ok) failures++;
       latencies.push(r.ms);
@@ -145,10 +154,48 @@ async function load(service: Service, accept: string | undefined): Promise<Outco
       bytes += r.bytes;
     }
   };
-  await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c % MIX.length)));
+  await Promise.all(Array.from({ length: clients }, (_, c) => client(c % mix.length)));
+  agent.destroy();
+  return { latencies, versionLatencies, failures, bytes };
+}
+
+/**
+ * The crowd split over `processes` client processes (this file run with
+ * --crowd), for answers so large that one process cannot read them as fast
+ * as the service sends them.
+ */
+async function crowdInProcesses(base: string, accept: string | undefined, mix: Mix, processes: number) {
+  const parts = await Promise.all(
+    Array.from({ length: processes }, () =>
+      new Promise<Awaited<ReturnType<typeof crowd>>>((resolve, reject) => {
+        const args = ['--import', 'tsx', __filename, '--crowd', base, accept ?? '', JSON.stringify(mix), String(Math.ceil(CLIENTS / processes)), String(SECONDS)];
+        const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+        let out = '';
+        child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+        child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`client process exited with ${code}`))));
+      }),
+    ),
+  );
+  return {
+    latencies: parts.flatMap((p) => p.latencies),
+    versionLatencies: parts.flatMap((p) => p.versionLatencies),
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+    bytes: parts.reduce((n, p) => n + p.bytes, 0),
+  };
+}
+
+async function load(service: Service, accept: string | undefined, mix: Mix, processes = 1): Promise<Outcome> {
+  const rssBefore = residentMB(service.pid);
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => {
+    const now = residentMB(service.pid);
+    if (now !== undefined) rssPeak = Math.max(rssPeak ?? 0, now);
+  }, 250);
+  const started = performance.now();
+  const { latencies, versionLatencies, failures, bytes } =
+    processes > 1 ? await crowdInProcesses(service.url, accept, mix, processes) : await crowd(service.url, accept, mix, CLIENTS, SECONDS);
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
-  agent.destroy();
   return { answers: latencies.length, failures, bytes, seconds, latencies: Float64Array.from(latencies).sort(), versionLatencies, rssBefore, rssPeak };
 }
 
@@ -186,8 +233,9 @@ async function main(): Promise<void> {
   const rows: string[][] = [];
   const outcomes: Record<string, Outcome> = {};
 
-  const measure = async (name: string, service: Service, accept: string | undefined) => {
-    const o = await load(service, accept);
+  const measure = async (name: string, service: Service, accept: string | undefined, mix: Mix = MIX, processes = 1) => {
+    if (!name.includes(ONLY)) return;
+    const o = await load(service, accept, mix, processes);
     outcomes[name] = o;
     rows.push(row(name, o));
   };
@@ -199,11 +247,13 @@ async function main(): Promise<void> {
     await measure(`${service.url}, gzip only`, service, 'gzip');
     await measure(`${service.url}, no compression`, service, undefined);
   } else {
-    const baseline = await spawnService(path.join('bench', 'lib', 'perRequestService.ts'), {});
-    try {
-      await measure('baseline: gzip per request', baseline, 'gzip');
-    } finally {
-      await baseline.stop();
+    if ('baseline: gzip per request'.includes(ONLY)) {
+      const baseline = await spawnService(path.join('bench', 'lib', 'perRequestService.ts'), {});
+      try {
+        await measure('baseline: gzip per request', baseline, 'gzip');
+      } finally {
+        await baseline.stop();
+      }
     }
     const t0 = performance.now();
     const service = await spawnService(path.join('server', 'main.ts'), { VEMORA_WEB: path.join(FULL_DIR, 'no-web-build') });
@@ -212,6 +262,8 @@ async function main(): Promise<void> {
       await measure(`service: browser (${BROWSER})`, service, BROWSER);
       await measure('service: gzip only (Android)', service, 'gzip');
       await measure('service: no compression', service, undefined);
+      // 1.5 GB/s and more: one client process would be what is measured
+      await measure(`service: b09 and b10 only, gzip (${LARGEST_PROCESSES} client processes)`, service, 'gzip', LARGEST, LARGEST_PROCESSES);
     } finally {
       await service.stop();
     }
@@ -237,7 +289,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+if (process.argv[2] === '--crowd') {
+  const [base, accept, mix, clients, seconds] = process.argv.slice(3);
+  crowd(base, accept || undefined, JSON.parse(mix) as Mix, Number(clients), Number(seconds)).then((r) => process.stdout.write(JSON.stringify(r)));
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -24,6 +24,17 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
+/**
+ * The slowest reading that a kept-alive connection waits for, in bytes per
+ * second (0.5 Mbit/s). An answer is done, for the server, once its last
+ * byte is in the kernel's buffers, which on a fast link hold megabytes: a
+ * client still reading a large answer when the keep-alive time-out closed
+ * the connection sends its next request on it and gets a reset. After each
+ * answer, the keep-alive time-out is lengthened by the time this reading
+ * takes for the answer's length.
+ */
+const SLOW_READER_BYTES_PER_S = 64 * 1024;
+
 /** Descriptors kept back from connections: files, the listening socket, the runtime's own. */
 const DESCRIPTOR_RESERVE = 128;
 const FALLBACK_MAX_CONNECTIONS = 1000;
@@ -75,7 +86,7 @@ function clientErrorAnswer(code: string | undefined): Buffer {
  * room. A fresh connection that sends its request at once is answered, as
  * the oldest waiting ones are closed first.
  */
-function holdConnections(server: http.Server, max: number): void {
+function holdConnections(server: http.Server, max: number, keepAliveTimeoutMs: number): void {
   const open = new Set<net.Socket>();
   /** Connections waiting for a request's headers, longest first (a Set keeps insertion order). */
   const waiting = new Set<net.Socket>();
@@ -102,7 +113,11 @@ function holdConnections(server: http.Server, max: number): void {
     waiting.delete(socket);
     // Kept alive after its answer, the connection waits for the next request's headers: at the end of the line.
     res.once('finish', () => {
-      if (open.has(socket) && !socket.destroyed) waiting.add(socket);
+      if (!open.has(socket) || socket.destroyed) return;
+      waiting.add(socket);
+      const length = Number(res.getHeader('content-length') ?? 0);
+      // after Node's own listener, which set the plain keep-alive time-out
+      if (res.shouldKeepAlive && length > 0) socket.setTimeout(keepAliveTimeoutMs + Math.ceil((length / SLOW_READER_BYTES_PER_S) * 1000));
     });
   });
 }
@@ -119,7 +134,7 @@ export function createLimitedServer(limits: ConnectionLimits, listener: http.Req
     },
     listener,
   );
-  holdConnections(server, limits.maxConnections);
+  holdConnections(server, limits.maxConnections, limits.keepAliveTimeoutMs);
   // A connection on which nothing moves is closed (Node destroys it when no one listens for 'timeout').
   server.setTimeout(limits.idleTimeoutMs);
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
