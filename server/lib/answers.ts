@@ -34,7 +34,8 @@ export function hashOf(...parts: (Buffer | string)[]): string {
 export function compress(body: Buffer, coding: Coding): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-    if (coding === 'gzip') zlib.gzip(body, { level: 6 }, done);
+    // gzip's best (9): some 4 % smaller than the default (6) for the data sets, for the clients that take only gzip
+    if (coding === 'gzip') zlib.gzip(body, { level: 9 }, done);
     else {
       const quality = body.length <= BROTLI_BEST_MAX_BYTES ? 11 : 9;
       zlib.brotliCompress(
