@@ -41,7 +41,7 @@ export function makeDataApi(dataDir: string, warn: (line: string) => void, { sen
       warn(`demo service: ${formatProblem(errors[0])}${more}; the application will refuse this data set (npm run validate-data -- ${dataDir})`);
     }
   };
-  const dataCache = new AnswerCache(checkDataSet);
+  const dataCache = new AnswerCache(checkDataSet, false, true);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, fault: Fault | undefined) {
     const route = API_ROUTES.get(pathname);

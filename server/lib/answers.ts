@@ -106,6 +106,21 @@ function copyBeside(file: string, stat: fs.Stats, coding: Coding): Buffer | unde
   }
 }
 
+/**
+ * A data set's gzip copy beside it (FILE.gz, made at build time with zopfli:
+ * server/zopfli-data.ts), when it decodes to exactly the file's bytes; a
+ * copy left from other bytes is ignored, and the gzip form made here.
+ */
+async function checkedGzipCopy(file: string, body: Buffer): Promise<Buffer | undefined> {
+  try {
+    const copy = await fs.promises.readFile(file + PRECOMPRESSED.gzip);
+    const decoded = await new Promise<Buffer>((resolve, reject) => zlib.gunzip(copy, (err, out) => (err ? reject(err) : resolve(out))));
+    return decoded.equals(body) ? copy : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A web build's file up to this size is read at once rather than on the thread pool. */
 const READ_AT_ONCE_MAX_BYTES = 4 * 1024 * 1024;
 
@@ -126,10 +141,12 @@ export class AnswerCache {
    * @param loaded called once for each new entry, before it is handed out
    *   (the data sets are checked there)
    * @param precompressed the web build's: files read at once, and their compressed copies beside them used
+   * @param gzipCopies the data sets': a gzip copy beside a file used when it holds the file's bytes
    */
   constructor(
     private readonly loaded?: (file: string, answer: Answer) => void,
     private readonly precompressed = false,
+    private readonly gzipCopies = false,
   ) {}
 
   /**
@@ -154,8 +171,12 @@ export class AnswerCache {
     // would wait behind the data sets' compression after a start.
     const atOnce = this.precompressed && stat.size <= READ_AT_ONCE_MAX_BYTES;
     const read = atOnce ? Promise.resolve().then(() => fs.readFileSync(file)) : fs.promises.readFile(file);
-    const answer = read.then((body) => {
+    const answer = read.then(async (body) => {
       const entry: Answer = { body, hash: hashOf(body), compressed: {} };
+      if (this.gzipCopies && body.length >= COMPRESS_MIN_BYTES) {
+        const copy = await checkedGzipCopy(file, body);
+        if (copy) entry.compressed.gzip = Promise.resolve(copy);
+      }
       if (this.precompressed && body.length >= COMPRESS_MIN_BYTES) {
         for (const coding of Object.keys(PRECOMPRESSED) as Coding[]) {
           const copy = copyBeside(file, stat, coding);
