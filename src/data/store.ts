@@ -8,6 +8,11 @@
  * type that was written on every platform; a read of another type (a
  * fraction or an unsafe integer under a whole-number key too), or of an
  * absent key, gives undefined.
+ *
+ * A write the device refuses (a browser's storage at its quota, a full
+ * disk) is kept in memory instead, for the rest of the run: every read and
+ * watcher sees it as if it had been stored, and the listeners of
+ * `onWriteRefused` hear of the first such refusal, once.
  */
 import { createMMKV } from 'react-native-mmkv';
 
@@ -48,8 +53,51 @@ export const STORE_KEYS: readonly StoreKey[] = [
 
 const storage = createMMKV({ id: 'vemora.selection' });
 
+/** Values the device refused to store, kept for this run; a key removed since is no longer here. */
+const unsaved = new Map<StoreKey, string>();
+/** Watchers of keys whose value only `unsaved` holds (the storage tells its own watchers of what it stores). */
+const unsavedWatchers = new Set<(key: StoreKey) => void>();
+const refusalListeners = new Set<() => void>();
+let refused = false;
+
+function store(key: StoreKey, raw: string): void {
+  try {
+    storage.set(key, raw);
+    unsaved.delete(key);
+    return;
+  } catch {
+    // the device's storage is full: the value lives in memory from now on
+  }
+  unsaved.set(key, raw);
+  for (const w of [...unsavedWatchers]) w(key);
+  if (!refused) {
+    refused = true;
+    for (const l of [...refusalListeners]) l();
+  }
+}
+
+/**
+ * Calls `listener` once the device has refused to store a value (at once if
+ * it already has); the selections then last only until the application
+ * closes. Gives the call that stops it.
+ */
+export function onWriteRefused(listener: () => void): () => void {
+  if (refused) {
+    listener();
+    return () => {};
+  }
+  const once = () => {
+    refusalListeners.delete(once);
+    listener();
+  };
+  refusalListeners.add(once);
+  return () => {
+    refusalListeners.delete(once);
+  };
+}
+
 function read(key: StoreKey): unknown {
-  const raw = storage.getString(key);
+  const raw = unsaved.get(key) ?? storage.getString(key);
   if (raw === undefined) return undefined;
   try {
     return JSON.parse(raw);
@@ -80,15 +128,15 @@ export function readVersion(): string {
 }
 
 export function writeNumber(key: NumberKey, value: number): void {
-  storage.set(key, JSON.stringify(value));
+  store(key, JSON.stringify(value));
 }
 
 export function writeText(key: TextKey, value: string): void {
-  storage.set(key, JSON.stringify(value));
+  store(key, JSON.stringify(value));
 }
 
 export function writeFlag(key: FlagKey, value: boolean): void {
-  storage.set(key, JSON.stringify(value));
+  store(key, JSON.stringify(value));
 }
 
 /** Writes an identifier, or removes the key when the choice is none. */
@@ -98,18 +146,26 @@ export function writeChoice(key: NumberKey, value: number | null | undefined): v
 }
 
 export function removeKey(key: StoreKey): void {
-  storage.remove(key);
+  const wasUnsaved = unsaved.delete(key);
+  // the storage tells its watchers only when it held the key
+  if (!storage.remove(key) && wasUnsaved) for (const w of [...unsavedWatchers]) w(key);
 }
 
 /** Tells `listener` whenever `key` is written or removed; gives the function that stops it. */
 export function watchKey(key: StoreKey, listener: () => void): () => void {
-  const sub = storage.addOnValueChangedListener((changed) => {
+  const onChange = (changed: string) => {
     if (changed === key) listener();
-  });
-  return () => sub.remove();
+  };
+  const sub = storage.addOnValueChangedListener(onChange);
+  unsavedWatchers.add(onChange);
+  return () => {
+    sub.remove();
+    unsavedWatchers.delete(onChange);
+  };
 }
 
 /** Removes every key. For tests only: no screen clears the store in bulk. */
 export function clearStore(): void {
   for (const key of STORE_KEYS) storage.remove(key);
+  unsaved.clear();
 }

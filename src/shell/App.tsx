@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { onWriteRefused } from '../data/store';
 import { navigationRef } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { registerServiceWorker } from './serviceWorker';
@@ -11,7 +12,7 @@ import StartScreen from './StartScreen';
 import { beginAtStartAddress } from './startAddress';
 import { laterScreens } from './later';
 import { colors, WEB_COLUMN_WIDTH } from '../ui/theme';
-import { AlertHost } from '../ui/Alert';
+import { AlertHost, showAlert } from '../ui/Alert';
 import { whenIdle } from '../ui/afterFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -76,10 +77,20 @@ export function AppNavigator() {
   );
 }
 
+/** Told once, when the device first refuses to keep a selection: the application goes on with them in memory. */
+export const STORAGE_FULL_ALERT = {
+  title: Platform.OS === 'web' ? 'Хранилище браузера заполнено' : 'Память устройства заполнена',
+  message:
+    (Platform.OS === 'web' ? 'Браузер не может сохранить выбранные значения: его хранилище заполнено.' : 'Приложение не может сохранить выбранные значения: память устройства заполнена.') +
+    ' Выбор и расчёты работают, но выбранные значения не сохранятся после закрытия приложения.',
+  button: 'Закрыть',
+};
+
 /** Root of the application: safe-area insets, the navigation container, the stack, the alert. */
 export default function App() {
   // failures are logged, and a screen shown later loads it again
   useEffect(() => whenIdle(() => void later.preload().catch(() => {})), []);
+  useEffect(() => onWriteRefused(() => showAlert(STORAGE_FULL_ALERT)), []);
   return (
     <SafeAreaProvider>
       <View style={styles.outer}>

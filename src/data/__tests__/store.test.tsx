@@ -74,3 +74,63 @@ describe('selection store', () => {
     expect(seen).toEqual(['v1', 'v2', '-']);
   });
 });
+
+describe('selection store on a device that refuses writes', () => {
+  /** A fresh store over a storage that throws on every write while `full` is on, as a browser's storage at its quota does. */
+  function storeOverFullStorage() {
+    const device = { full: false };
+    let store!: typeof import('../store');
+    jest.isolateModules(() => {
+      jest.doMock('react-native-mmkv', () => {
+        const actual = jest.requireActual('react-native-mmkv');
+        return {
+          ...actual,
+          createMMKV: (config: unknown) => {
+            const mmkv = actual.createMMKV(config);
+            const set = mmkv.set.bind(mmkv);
+            mmkv.set = (key: string, value: string) => {
+              if (device.full) throw new Error(`Setting the value of 'vemora.selection\\${key}' exceeded the quota.`);
+              set(key, value);
+            };
+            return mmkv;
+          },
+        };
+      });
+      store = require('../store');
+    });
+    return { store, device };
+  }
+
+  afterEach(() => jest.dontMock('react-native-mmkv'));
+
+  it('keeps refused values for the run, tells their watchers, and tells of the refusal once', () => {
+    const { store, device } = storeOverFullStorage();
+    store.writeNumber('region', 7);
+    store.writeText('mprice', '10');
+    const told = jest.fn();
+    store.onWriteRefused(told);
+    const seen: (number | undefined)[] = [];
+    store.watchKey('region', () => seen.push(store.readNumber('region')));
+    device.full = true;
+    expect(() => {
+      store.writeNumber('region', 8);
+      store.writeFlag('scheme', true);
+      store.writeText('mprice', '150,75');
+      store.writeChoice('region', null);
+      store.writeChoice('region', 9);
+    }).not.toThrow();
+    expect([store.readNumber('region'), store.readFlag('scheme'), store.readText('mprice')]).toEqual([9, true, '150,75']);
+    expect(seen).toEqual([8, undefined, 9]);
+    expect(told).toHaveBeenCalledTimes(1);
+    // a listener that comes after the refusal hears of it at once
+    const late = jest.fn();
+    store.onWriteRefused(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    // once the storage takes writes again, what it holds is what is read
+    device.full = false;
+    store.writeText('mprice', '5');
+    store.removeKey('scheme');
+    expect([store.readText('mprice'), store.readFlag('scheme'), store.readNumber('region')]).toEqual(['5', undefined, 9]);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+});
