@@ -30,7 +30,11 @@ export type VersionCheck =
   | { outcome: 'none' }
   | { outcome: 'failed'; reason: string };
 
-export type RefreshResult = { ok: true } | { ok: false; reason: string };
+/**
+ * `refused`: the service answered every request, but what it sent could not
+ * be taken (an answer without a list of rows, rows the tables refuse).
+ */
+export type RefreshResult = { ok: true } | { ok: false; reason: string; refused?: boolean };
 
 /** How far a refresh has come: data sets arrived, then tables written (of `total` each). */
 export type RefreshProgress =
@@ -50,6 +54,9 @@ export function reportedVersion(answer: unknown): string | null {
   if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return String(v);
   return null;
 }
+
+/** An answer the service gave whose content cannot be taken. */
+class RefusedAnswer extends RequestError {}
 
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -79,7 +86,7 @@ function rowsOf(path: string, answer: unknown): unknown[] {
     answer !== null && typeof answer === 'object' && !Array.isArray(answer)
       ? (answer as { rows?: unknown }).rows
       : undefined;
-  if (!Array.isArray(rows)) throw new RequestError(path, 'the answer holds no list in "rows"');
+  if (!Array.isArray(rows)) throw new RefusedAnswer(path, 'the answer holds no list in "rows"');
   return rows;
 }
 
@@ -142,10 +149,10 @@ function rememberFailure(version: string): void {
   }
 }
 
-function failure(version: string, reason: string): RefreshResult {
+function failure(version: string, reason: string, refused = false): RefreshResult {
   log.error(`Refresh failed, nothing was replaced: ${reason}`);
   rememberFailure(version);
-  return { ok: false, reason };
+  return refused ? { ok: false, reason, refused } : { ok: false, reason };
 }
 
 async function runRefresh(version: string, onProgress?: ProgressListener): Promise<RefreshResult> {
@@ -155,12 +162,12 @@ async function runRefresh(version: string, onProgress?: ProgressListener): Promi
     onProgress?.({ phase: 'fetching', arrived: 0, total });
     sets = await fetchAllDataSets((arrived) => onProgress?.({ phase: 'fetching', arrived, total }));
   } catch (e) {
-    return failure(version, reasonOf(e));
+    return failure(version, reasonOf(e), e instanceof RefusedAnswer);
   }
   onProgress?.({ phase: 'writing', written: 0, total });
   // replaceTables logs the database's failure itself.
   const replaced = await replaceTables(sets, (written) => onProgress?.({ phase: 'writing', written, total }));
-  if (!replaced) return failure(version, 'the database refused the data sets');
+  if (!replaced) return failure(version, 'the database refused the data sets', true);
   // The tables are new now. If the version cannot be stored (a full web
   // storage), the old version stays beside them, so the next check offers
   // the refresh again; the screen must hear of the failure all the same.

@@ -12,6 +12,12 @@
  * offers the version whose refresh failed, "продолжить" stands beside
  * "Обновить": the database still holds the previous data whole.
  *
+ * The card shows the version the device holds under the one the service
+ * offers, offline too; while the database holds no reference data the
+ * notice says so instead of calling them up to date. A refresh whose data
+ * sets all arrived but could not be taken says that the server's data could
+ * not be accepted, not that the server did not answer.
+ *
  * Coming back from Home shows the state the screen had; only when the
  * database is empty and the last check brought no version (the service was
  * down) does it ask again, since the user came back to load the data.
@@ -23,6 +29,7 @@ import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkVersion, refresh, type RefreshProgress, type VersionCheck } from '../data/refresh';
+import { hasReferenceData } from '../data/db';
 import { readVersion, watchKey } from '../data/store';
 import { goTo } from '../navigation/navigate';
 import { colors, spacing } from '../ui/theme';
@@ -39,7 +46,19 @@ export const VERSION_LINE = 'Доступная версия базы ';
 export const NEW_VERSION_NOTICE =
   'Доступна новая версия базы данных. Прежде чем продолжить для корректности работы приложение пожалуйста обновите базы.';
 export const CURRENT_NOTICE = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
+/** The notice in place of the up-to-date one while the database holds no reference data and no new version is offered. */
+export const NO_DATA_START_NOTICE =
+  'Справочные данные не загружены: в базе данных приложения их пока нет. Обновите базу данных, когда сервер будет доступен.';
+/** The line of the version the device holds, under the one the service offers; "нет" while none is stored. */
+export const INSTALLED_LINE = 'Установленная версия базы ';
+export const NO_INSTALLED_VERSION = 'нет';
 export const FAILURE_ALERT = { title: 'Ошибка', message: 'Ошибка запроса, сервер не отвечает!', button: 'Закрыть' };
+/** A refresh whose data sets all arrived but were not accepted: the server answered. */
+export const REFUSED_ALERT = {
+  title: 'Ошибка',
+  message: 'Сервер ответил, но его данные не удалось принять. База данных не изменена.',
+  button: 'Закрыть',
+};
 export const PROGRESS_LABEL = 'Обновление базы данных';
 
 /** The line under the notice while a refresh runs. */
@@ -66,6 +85,8 @@ function useStoredVersion(): string {
 export default function StartScreen() {
   const insets = useSafeAreaInsets();
   const stored = useStoredVersion();
+  /** whether the database holds reference data: null until it has answered, asked again when the stored version changes */
+  const [hasData, setHasData] = useState<boolean | null>(null);
   const [shown, setShown] = useState('-');
   const [isNew, setIsNew] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -104,6 +125,16 @@ export default function StartScreen() {
     });
   }, [stored, checkRound]);
 
+  useEffect(() => {
+    let current = true;
+    void hasReferenceData().then((answer) => {
+      if (current) setHasData(answer);
+    });
+    return () => {
+      current = false;
+    };
+  }, [stored]);
+
   useFocusEffect(
     useCallback(() => {
       const outcome = lastOutcome.current;
@@ -119,12 +150,13 @@ export default function StartScreen() {
     setRefreshing(true);
     setProgress(null);
     let ok = false;
+    let refused = false;
     try {
-      ok = (
-        await refresh(shown, (p) => {
-          if (mounted.current) setProgress(p);
-        })
-      ).ok;
+      const result = await refresh(shown, (p) => {
+        if (mounted.current) setProgress(p);
+      });
+      ok = result.ok;
+      refused = !result.ok && result.refused === true;
     } catch {
       // refresh() reports its failures as a result; anything else is one too.
     } finally {
@@ -132,11 +164,12 @@ export default function StartScreen() {
     }
     if (!mounted.current) return;
     if (ok) {
+      setHasData(true);
       setIsNew(false);
       setRefreshFailed(false);
     } else {
       setRefreshFailed(true);
-      showAlert(FAILURE_ALERT);
+      showAlert(refused ? REFUSED_ALERT : FAILURE_ALERT);
     }
     setRefreshing(false);
     setProgress(null);
@@ -172,8 +205,12 @@ export default function StartScreen() {
               {VERSION_LINE}
               <Text style={styles.strong}>{shown}</Text>
             </Text>
+            <Text style={styles.versionLine} testID="start-installed">
+              {INSTALLED_LINE}
+              <Text style={styles.strong}>{stored === '-' ? NO_INSTALLED_VERSION : stored}</Text>
+            </Text>
             <Text style={styles.notice} testID="start-notice">
-              {isNew ? NEW_VERSION_NOTICE : CURRENT_NOTICE}
+              {isNew ? NEW_VERSION_NOTICE : hasData === false ? NO_DATA_START_NOTICE : CURRENT_NOTICE}
             </Text>
             {refreshing && progress ? (
               <View style={styles.progress} testID="start-progress">

@@ -11,7 +11,11 @@ export interface ProgressBarProps {
   testID?: string;
 }
 
-/** A thin bar filled in the accent colour by the share of the work done. */
+/**
+ * A thin bar filled in the accent colour by the share of the work done; it
+ * tells screen readers its value (on phones as the accessibility value, on
+ * the web as the progress bar's ARIA values).
+ */
 export function ProgressBar({ value, max, label, testID }: ProgressBarProps) {
   const now = Math.max(0, Math.min(max, value));
   const share = max > 0 ? now / max : 0;
@@ -21,6 +25,9 @@ export function ProgressBar({ value, max, label, testID }: ProgressBarProps) {
       accessibilityRole="progressbar"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max, now }}
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={now}
       testID={testID}
     >
       <View style={[styles.fill, { width: `${share * 100}%` }]} />

@@ -21,7 +21,7 @@ import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import { loadDataSet } from '../../testing/loadDataSet';
 import App from '../App';
 import { goTo, stackRouteNames } from '../../navigation/navigate';
-import { CURRENT_NOTICE, NEW_VERSION_NOTICE } from '../StartScreen';
+import { CURRENT_NOTICE, NEW_VERSION_NOTICE, NO_DATA_START_NOTICE, REFUSED_ALERT } from '../StartScreen';
 import { closeAlert } from '../../ui';
 
 jest.setTimeout(20000);
@@ -51,6 +51,7 @@ async function renderApp() {
 }
 
 const versionLine = () => screen.getByTestId('start-version');
+const installedLine = () => screen.getByTestId('start-installed');
 const versionChecks = () => service!.seen.filter((p) => p === '/api/version').length;
 const pressText = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 
@@ -65,7 +66,8 @@ describe('start screen', () => {
     service = await startService(FIXTURE_DIR, { '/api/version': { delayMs: 300 } });
     await renderApp();
     expect(versionLine()).toHaveTextContent('Доступная версия базы -');
-    expect(screen.getByText(CURRENT_NOTICE)).toBeTruthy();
+    // nothing is loaded yet: the notice says so rather than that the data are up to date
+    await screen.findByText(NO_DATA_START_NOTICE, undefined, LONG);
     expect(screen.getByText('ПРОДОЛЖИТЬ')).toBeTruthy();
 
     await screen.findByText('ОБНОВИТЬ', undefined, LONG);
@@ -102,6 +104,7 @@ describe('start screen', () => {
   });
 
   it('the service reports the stored version: up-to-date notice and "продолжить", with the version shown', async () => {
+    await loadDataSet(FIXTURE_DIR);
     writeText('version', FIXTURE_VERSION);
     service = await startService();
     await renderApp();
@@ -116,11 +119,40 @@ describe('start screen', () => {
     await renderApp();
     await expectAlert();
     expect(versionLine()).toHaveTextContent('Доступная версия базы -');
-    expect(screen.getByText(CURRENT_NOTICE)).toBeTruthy();
+    expect(installedLine()).toHaveTextContent('Установленная версия базы нет');
+    // the database is empty: it is not said to be up to date
+    await screen.findByText(NO_DATA_START_NOTICE, undefined, LONG);
+    expect(screen.queryByText(CURRENT_NOTICE)).toBeNull();
     await pressText('ЗАКРЫТЬ');
     expect(screen.queryByText('Ошибка запроса, сервер не отвечает!')).toBeNull();
     await pressText('ПРОДОЛЖИТЬ');
     expect(stackRouteNames()).toEqual(['Start', 'Home']);
+  });
+
+  it('offline with data loaded: the version the device holds beside "-" for the one offered, and the up-to-date notice', async () => {
+    await loadDataSet(FIXTURE_DIR);
+    writeText('version', FIXTURE_VERSION);
+    configureSettings({ apiUrl: `http://127.0.0.1:${await closedPort()}/api` });
+    await renderApp();
+    await expectAlert();
+    expect(versionLine()).toHaveTextContent('Доступная версия базы -');
+    expect(installedLine()).toHaveTextContent(`Установленная версия базы ${FIXTURE_VERSION}`);
+    expect(screen.getByText(CURRENT_NOTICE)).toBeTruthy();
+    expect(screen.queryByText(NO_DATA_START_NOTICE)).toBeNull();
+  });
+
+  it.each([
+    ['rows the tables refuse', { 'b09.json': '{"rows":[{"id":1,"code":1},{"id":1,"code":1}]}' }],
+    ['an answer without a list of rows', { 'base4.json': '{"items":[]}' }],
+  ])('a refresh whose data are refused (%s) ends in the alert that the data could not be accepted', async (_case, files) => {
+    service = await startService(dataDirWith(files));
+    await renderApp();
+    await screen.findByText('ОБНОВИТЬ', undefined, LONG);
+    await pressText('ОБНОВИТЬ');
+    await screen.findByText(REFUSED_ALERT.message, undefined, LONG);
+    expect(screen.queryByText('Ошибка запроса, сервер не отвечает!')).toBeNull();
+    expect(readVersion()).toBe('-');
+    expect(screen.getByTestId('start-refresh')).toBeEnabled();
   });
 
   it('an empty version changes nothing and shows no alert', async () => {
