@@ -57,6 +57,16 @@ export function exclusive<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * Resolves once every call started before it has ended; no call after it
+ * ever starts. For a page that hands the database to another tab and goes.
+ */
+export function handOverDatabase(): Promise<void> {
+  const drained = queue;
+  queue = new Promise(() => {});
+  return drained.then(() => undefined);
+}
+
 export async function withDatabase<T>(task: (db: Db) => Promise<T>): Promise<T> {
   const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
   try {

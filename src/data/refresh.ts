@@ -119,6 +119,11 @@ export async function fetchAllDataSets(onArrived?: (arrived: number) => void): P
 
 let running: Promise<RefreshResult> | null = null;
 
+/** Resolves once no refresh runs. */
+export async function refreshSettled(): Promise<void> {
+  while (running) await running;
+}
+
 /**
  * Replaces the reference database with the service's data sets and stores
  * `version` (the version the last check reported) under "version". A

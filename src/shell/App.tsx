@@ -8,6 +8,7 @@ import { onWriteRefused } from '../data/store';
 import { navigationRef } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { registerServiceWorker } from './serviceWorker';
+import { OneTab } from './OneTab';
 import StartScreen from './StartScreen';
 import { beginAtStartAddress } from './startAddress';
 import { laterScreens } from './later';
@@ -95,7 +96,9 @@ export default function App() {
     <SafeAreaProvider>
       <View style={styles.outer}>
         <View style={styles.column}>
-          <AppNavigator />
+          <OneTab>
+            <AppNavigator />
+          </OneTab>
           <AlertHost />
         </View>
       </View>

@@ -96,7 +96,7 @@ describe('selection store on a device that refuses writes', () => {
           },
         };
       });
-      store = require('../store');
+      store = jest.requireActual<typeof import('../store')>('../store');
     });
     return { store, device };
   }
