@@ -1,0 +1,45 @@
+/**
+ * A browser storage at its quota: the selections live in memory for the
+ * session, the user is told once, and a whole calculation still comes out
+ * right, with no uncaught error.
+ */
+import { calculateOnFixture, enterHome, openApp, pick } from './harness';
+
+jest.setTimeout(120000);
+
+const FULL = 'Хранилище браузера заполнено';
+
+it('with the storage full every pick and the calculation work, and the user is told once', async () => {
+  const { page } = await openApp();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await enterHome(page);
+  // fill the origin's storage until it takes not one character more
+  const refused = await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    let n = 0;
+    let refusals = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`filler-${n++}`, chunk);
+      } catch {
+        refusals++;
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    return refusals;
+  });
+  expect(refused).toBeGreaterThan(0);
+
+  await pick(page, 'region-list', 'Тестовая область');
+  const alert = page.getByRole('dialog', { name: FULL, exact: true });
+  await alert.waitFor({ timeout: 10000 });
+  expect(await alert.textContent()).toContain('не сохранятся после закрытия приложения');
+  await page.getByTestId('alert-close').click();
+  await alert.waitFor({ state: 'detached' });
+
+  // the region list shows the pick, and the next screen's lists are filled from it
+  expect(await calculateOnFixture(page)).toEqual(['202,8', '80', '122,8']);
+  expect(await page.getByRole('dialog', { name: FULL }).count()).toBe(0);
+  expect(errors).toEqual([]);
+});
