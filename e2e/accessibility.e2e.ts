@@ -1,7 +1,9 @@
 /**
  * Accessibility of the exported web build in Chromium: axe-core finds no
  * serious or critical violation on any screen, in an open selection list, in
- * an open drop-down picker or in the alert; the windows take focus and give
+ * an open drop-down picker or in the alert, and in the accessibility tree
+ * there every text field, switch, list and button has a Russian name that is
+ * not its placeholder; the windows take focus and give
  * it back; the tab labels fit on a 360-pixel-wide phone; with every text
  * scaled to 130 % nothing overlaps or is cut.
  */
@@ -20,11 +22,64 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
 }
 
-/** Runs axe and records what it found under the name of the place. */
+/** Roles of the controls a screen reader names when it reaches them. */
+const NAMED_ROLES = new Set(['textbox', 'searchbox', 'spinbutton', 'switch', 'checkbox', 'list', 'listbox', 'button', 'combobox']);
+const RUSSIAN = /[А-Яа-яЁё]/;
+
+interface AXValue {
+  value?: unknown;
+}
+interface AXSource {
+  type: string;
+  attribute?: string;
+  value?: AXValue;
+  superseded?: boolean;
+}
+interface AXNode {
+  nodeId: string;
+  parentId?: string;
+  ignored: boolean;
+  role?: AXValue;
+  name?: AXValue & { sources?: AXSource[] };
+}
+
+/**
+ * The controls of the page's accessibility tree, as the browser gives it to
+ * a screen reader, that have no Russian name or are named by their
+ * placeholder, one line each.
+ */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    /** the browser's own controls of a video, named in the browser's language, not the page's */
+    const inVideo = (node: AXNode) => {
+      for (let n = node.parentId ? byId.get(node.parentId) : undefined; n; n = n.parentId ? byId.get(n.parentId) : undefined) {
+        if (String(n.role?.value ?? '').toLowerCase() === 'video') return true;
+      }
+      return false;
+    };
+    const problems: string[] = [];
+    for (const node of nodes) {
+      const role = String(node.role?.value ?? '');
+      if (node.ignored || !NAMED_ROLES.has(role) || inVideo(node)) continue;
+      const name = String(node.name?.value ?? '');
+      const source = node.name?.sources?.find((s) => s.value !== undefined && !s.superseded);
+      if (!RUSSIAN.test(name)) problems.push(`${role} "${name}": no Russian name`);
+      else if (source?.type === 'placeholder' || source?.attribute === 'placeholder') problems.push(`${role} "${name}": named by its placeholder`);
+    }
+    return problems;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Runs axe and walks the accessibility tree, and records what they found under the name of the place. */
 async function audit(page: Page, where: string, found: Record<string, string[]>): Promise<void> {
   // a window that is closing fades out first; what counts is the screen once it is gone
   await eventually(() => page.locator('[aria-modal="true"]:not([role="dialog"])').count(), 0);
-  found[where] = await seriousViolations(page);
+  found[where] = [...(await seriousViolations(page)), ...(await unnamedControls(page))];
 }
 
 const on = (page: Page, screen: string) => page.getByTestId(screen);
@@ -54,7 +109,7 @@ const focused = (page: Page) =>
     return el?.getAttribute('data-testid') ?? el?.getAttribute('aria-label') ?? el?.tagName ?? null;
   });
 
-it('no serious or critical violation on any screen, in the open windows, the tabs telling which is selected', async () => {
+it('no serious or critical violation on any screen, in the open windows, every control named in Russian by its caption, the tabs telling which is selected', async () => {
   const session = await openApp();
   const { page } = session;
   const found: Record<string, string[]> = {};
@@ -163,7 +218,7 @@ it('the alert takes focus, is announced with its title, and gives focus back whe
   await alert.waitFor({ timeout: 20000 });
   await eventually(() => focused(page), 'alert-close');
   const found: Record<string, string[]> = {};
-  found.alert = await seriousViolations(page);
+  found.alert = [...(await seriousViolations(page)), ...(await unnamedControls(page))];
   expect(found).toEqual({ alert: [] });
   await page.keyboard.press('Enter');
   await alert.waitFor({ state: 'detached' });

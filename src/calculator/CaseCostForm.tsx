@@ -206,7 +206,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
               testID="scheme-list"
             />
             <Caption>Стоимость схемы</Caption>
-            <TextField value={schemeReferenceText} editable={false} placeholder="0" testID="scheme-reference-cost" />
+            <TextField value={schemeReferenceText} editable={false} placeholder="0" accessibilityLabel="Стоимость схемы" testID="scheme-reference-cost" />
             <SwitchRow label="Ввести вручную" value={priceOn} onToggle={togglePrice} testID="switch-scheme-price" />
             <Caption>Введите стоимость</Caption>
             <TextField
@@ -214,6 +214,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
               onChangeText={setSchemeCost}
               keyboard="decimal"
               editable={priceOn}
+              accessibilityLabel="Введите стоимость схемы"
               testID="scheme-cost"
             />
           </>
@@ -236,6 +237,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
               onChangeText={setServiceCost}
               keyboard="decimal"
               editable={priceOn}
+              accessibilityLabel="Введите стоимость мед. услуги"
               testID="service-cost"
             />
           </>
@@ -260,12 +262,19 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
           testID="kslp-list"
         />
         <Caption>Число дней госпитализации</Caption>
-        <TextField value={days} onChangeText={setDays} keyboard="number" testID="days" />
+        <TextField value={days} onChangeText={setDays} keyboard="number" accessibilityLabel="Число дней госпитализации" testID="days" />
         <Caption>Стоимость 1 дня госпитализации</Caption>
-        <TextField value={referenceDayCost} editable={false} placeholder="0" testID="reference-day-cost" />
+        <TextField value={referenceDayCost} editable={false} placeholder="0" accessibilityLabel="Стоимость 1 дня госпитализации" testID="reference-day-cost" />
         <SwitchRow label="Ввести вручную" value={hospOn} onToggle={toggleHosp} testID="switch-hosp" />
         <Caption>Введите стоимость</Caption>
-        <TextField value={dayCost} onChangeText={setDayCost} keyboard="decimal" editable={hospOn} testID="day-cost" />
+        <TextField
+          value={dayCost}
+          onChangeText={setDayCost}
+          keyboard="decimal"
+          editable={hospOn}
+          accessibilityLabel="Введите стоимость 1 дня госпитализации"
+          testID="day-cost"
+        />
         <SwitchRow label={STOP_SWITCH_LABEL} value={stopOn} onToggle={toggleStop} testID="switch-stop" />
         {stopOn ? (
           <>

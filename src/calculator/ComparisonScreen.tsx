@@ -33,7 +33,7 @@ export default function ComparisonScreen() {
     <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID="screen-Comparison">
       <Card title="Расчет тарифа КСГ">
         <Caption>Величина тарифа, руб.</Caption>
-        <TextField value={view.tariff} editable={false} placeholder="0" testID="result-tariff" />
+        <TextField value={view.tariff} editable={false} placeholder="0" accessibilityLabel="Величина тарифа, руб." testID="result-tariff" />
         {view.interrupted ? (
           <>
             <Caption>{INTERRUPTED_TARIFF_LABEL}</Caption>
@@ -48,9 +48,9 @@ export default function ComparisonScreen() {
           </>
         ) : null}
         <Caption>Суммарные расходы на лечение, руб.</Caption>
-        <TextField value={view.costs} editable={false} placeholder="0" testID="result-costs" />
+        <TextField value={view.costs} editable={false} placeholder="0" accessibilityLabel="Суммарные расходы на лечение, руб." testID="result-costs" />
         <Caption>Экономия/дефицит в тарифе, руб. (%)</Caption>
-        <TextField value={view.saving} editable={false} placeholder="0" testID="result-saving" />
+        <TextField value={view.saving} editable={false} placeholder="0" accessibilityLabel="Экономия/дефицит в тарифе, руб. (%)" testID="result-saving" />
         <Caption strong>Формула расчета тарифа:</Caption>
         <Text style={styles.text} testID="result-formula">
           {view.formula}

@@ -22,7 +22,7 @@ export interface DropdownPickerProps {
   testID?: string;
 }
 
-export const NONE_ENTRY: ListEntry<number> = { label: '-', value: 0 };
+export const NONE_ENTRY: ListEntry<number> = { label: '-', value: 0, spoken: 'Не выбрано' };
 
 /**
  * Plain drop-down picker: a closed field showing the entry whose value is
@@ -82,6 +82,7 @@ export function DropdownPicker({
           <Pressable style={styles.overlay} onPress={close} accessible={false} importantForAccessibility="no">
             <Pressable style={styles.window} onPress={() => undefined} accessibilityViewIsModal accessible={false}>
               <EntryList
+                name={accessibilityLabel ?? 'Список'}
                 entries={entries}
                 current={value}
                 onPick={choose}

@@ -8,9 +8,13 @@ import { colors, spacing } from './theme';
 export interface ListEntry<V extends string | number = number> {
   label: string;
   value: V;
+  /** what a screen reader says for the entry, where the label shown is no word (the "-" of no choice) */
+  spoken?: string;
 }
 
 export interface EntryListProps<V extends string | number> {
+  /** the list's name for screen readers */
+  name: string;
   entries: readonly ListEntry<V>[];
   /** the entry drawn as the current one */
   current: V | null;
@@ -112,7 +116,7 @@ interface VirtualEntriesProps<V extends string | number> extends Omit<EntryListP
  * The entries one under the other between thin lines, drawn lazily: a long
  * list costs what a window of it costs.
  */
-export function VirtualEntries<V extends string | number>({ entries, keys, current, pick, emptyText, entryTestID, Row }: VirtualEntriesProps<V>) {
+export function VirtualEntries<V extends string | number>({ name, entries, keys, current, pick, emptyText, entryTestID, Row }: VirtualEntriesProps<V>) {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ListEntry<V>>) => (
       <Row entry={item} isCurrent={item.value === current} onPick={pick} testID={entryTestID?.(item.value)} />
@@ -123,6 +127,7 @@ export function VirtualEntries<V extends string | number>({ entries, keys, curre
     <FlatList
       data={entries as ListEntry<V>[]}
       role="list"
+      aria-label={name}
       CellRendererComponent={EntryCell}
       keyExtractor={(_item, index) => keys[index]}
       keyboardShouldPersistTaps="handled"

@@ -24,6 +24,7 @@ const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCu
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: isCurrent }}
+      accessibilityLabel={entry.spoken}
       onPress={() => onPick(entry)}
       testID={testID}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
@@ -38,10 +39,10 @@ const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCu
  * at least 40 units high, a long label wrapping over several lines. Drawn
  * lazily: a long list costs what a window of it costs.
  */
-export function EntryList<V extends string | number>({ entries, current, onPick, emptyText, entryTestID }: EntryListProps<V>) {
+export function EntryList<V extends string | number>({ name, entries, current, onPick, emptyText, entryTestID }: EntryListProps<V>) {
   const keys = useEntryKeys(entries);
   const pick = useStablePick(onPick);
-  return <VirtualEntries entries={entries} keys={keys} current={current} pick={pick} emptyText={emptyText} entryTestID={entryTestID} Row={EntryRow} />;
+  return <VirtualEntries name={name} entries={entries} keys={keys} current={current} pick={pick} emptyText={emptyText} entryTestID={entryTestID} Row={EntryRow} />;
 }
 
 /**

@@ -34,7 +34,7 @@ export { windowAnimation } from './EntryList.shared';
  */
 const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCurrent, onPick, testID }: EntryRowProps<V>) {
   return (
-    <button type="button" dir="auto" aria-current={isCurrent ? true : undefined} data-testid={testID} onClick={() => onPick(entry)} className={ENTRY_LOOK.entry}>
+    <button type="button" dir="auto" aria-label={entry.spoken} aria-current={isCurrent ? true : undefined} data-testid={testID} onClick={() => onPick(entry)} className={ENTRY_LOOK.entry}>
       {entry.label}
     </button>
   );
@@ -48,13 +48,13 @@ const EntryRow = memo(function EntryRow<V extends string | number>({ entry, isCu
  * since (a keystroke's new entries, the next batch), which costs more than
  * the whole short list. Longer lists stay virtualised.
  */
-export const EntryList = function EntryList<V extends string | number>({ entries, current, onPick, emptyText, entryTestID }: EntryListProps<V>) {
+export const EntryList = function EntryList<V extends string | number>({ name, entries, current, onPick, emptyText, entryTestID }: EntryListProps<V>) {
   const keys = useEntryKeys(entries);
   const pick = useStablePick(onPick);
   if (entries.length <= PLAIN_MAX) {
-    return <PlainEntries entries={entries} keys={keys} current={current} pick={pick} emptyText={emptyText} entryTestID={entryTestID} />;
+    return <PlainEntries name={name} entries={entries} keys={keys} current={current} pick={pick} emptyText={emptyText} entryTestID={entryTestID} />;
   }
-  return <VirtualEntries entries={entries} keys={keys} current={current} pick={pick} emptyText={emptyText} entryTestID={entryTestID} Row={EntryRow} />;
+  return <VirtualEntries name={name} entries={entries} keys={keys} current={current} pick={pick} emptyText={emptyText} entryTestID={entryTestID} Row={EntryRow} />;
 } satisfies typeof Native.EntryList;
 
 const PLAIN_MAX = 100;
@@ -78,6 +78,7 @@ writeStyleSheet(`
 `);
 
 interface PlainEntriesProps<V extends string | number> {
+  name: string;
   entries: readonly ListEntry<V>[];
   keys: string[];
   current: V | null;
@@ -101,7 +102,7 @@ const PLAIN_FIRST = 12;
  * first entries for new entries, so that opening the window and each
  * keystroke draw only what is seen first.
  */
-function PlainEntries<V extends string | number>({ entries, keys, current, pick, emptyText, entryTestID }: PlainEntriesProps<V>) {
+function PlainEntries<V extends string | number>({ name, entries, keys, current, pick, emptyText, entryTestID }: PlainEntriesProps<V>) {
   const [drawn, setDrawn] = useState({ entries, count: PLAIN_FIRST });
   const count = drawn.entries === entries ? drawn.count : PLAIN_FIRST;
   if (drawn.entries !== entries) setDrawn({ entries, count });
@@ -112,7 +113,7 @@ function PlainEntries<V extends string | number>({ entries, keys, current, pick,
   return (
     <div className={ENTRY_LOOK.scroll}>
       {entries.length === 0 && emptyText ? <Text style={listStyles.empty}>{emptyText}</Text> : null}
-      <ul className={ENTRY_LOOK.list}>
+      <ul className={ENTRY_LOOK.list} aria-label={name}>
         {entries.slice(0, count).map((item, i) => (
           <li key={keys[i]}>
             <EntryRow entry={item} isCurrent={item.value === current} onPick={pick} testID={entryTestID?.(item.value)} />

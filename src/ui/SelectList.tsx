@@ -157,7 +157,7 @@ function SelectListView<V extends string | number>({
             <ActivityIndicator size="large" color={colors.accent} testID="select-searching" />
           </View>
         ) : (
-          <EntryList entries={shown} current={value} onPick={pick} emptyText={NOTHING_FOUND} />
+          <EntryList name={accessibilityLabel ?? SEARCH_PROMPT} entries={shown} current={value} onPick={pick} emptyText={NOTHING_FOUND} />
         )}
       </SearchWindow>
     </>

@@ -19,7 +19,8 @@ export interface TextFieldProps {
   lines?: number;
   /** the disabled look on an editable field is never wanted; this forces it on a read-only one */
   tone?: 'normal' | 'sum';
-  accessibilityLabel?: string;
+  /** the field's name for screen readers: its caption (never the placeholder, which is only an example) */
+  accessibilityLabel: string;
   testID?: string;
   onFocus?: () => void;
   onBlur?: () => void;

@@ -1,3 +1,6 @@
+import { screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
 import { readFlag, readNumber, readText, writeFlag, writeNumber, writeText } from '../../data/store';
 import { stackRouteNames } from '../../navigation/navigate';
 import type { StackRoute } from '../../navigation/routes';
@@ -67,6 +70,16 @@ describe.each<[StackRoute, string]>([
       false,
       true,
     ]);
+  });
+
+  it('names every text field for a screen reader by its caption, never by its placeholder', async () => {
+    await openForm(route);
+    const fields = screen.UNSAFE_getAllByType(TextInput).map((f) => [f.props.testID, f.props.accessibilityLabel, f.props.placeholder]);
+    expect(fields.length).toBeGreaterThanOrEqual(4);
+    for (const [testID, name, placeholder] of fields) {
+      expect({ testID, russian: /[А-Яа-яЁё]/.test(name ?? ''), placeholder: name === placeholder }).toEqual({ testID, russian: true, placeholder: false });
+    }
+    expect(byId('days').props.accessibilityLabel).toBe('Число дней госпитализации');
   });
 
   it('nothing entered: "Рассчитать тариф" writes zeros and opens the result', async () => {
