@@ -61,6 +61,8 @@ it('after a first visit the application starts with the origin down and calculat
   await tapButton(page, 'Закрыть');
   await alert.waitFor({ state: 'hidden' });
   expect(await text(page, CURRENT_NOTICE).count()).toBe(1);
+  // offline, the version the device holds is shown all the same
+  expect(await page.getByTestId('start-installed').textContent()).toBe('Установленная версия базы fixture-1');
   await tapButton(page, 'продолжить');
   await text(page, 'КАЛЬКУЛЯТОР КСГ').waitFor();
   expect(await calculateOnFixture(page)).toEqual(['202,8', '80', '122,8']);

@@ -13,6 +13,27 @@ const FIXTURE_VERSION = 'fixture-1';
 const NEW_NOTICE =
   'Доступна новая версия базы данных. Прежде чем продолжить для корректности работы приложение пожалуйста обновите базы.';
 const CURRENT_NOTICE = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
+const NO_DATA_NOTICE =
+  'Справочные данные не загружены: в базе данных приложения их пока нет. Обновите базу данных, когда сервер будет доступен.';
+const installedLine = (page: Page) => page.getByTestId('start-installed');
+
+/**
+ * Starts recording, in the page, the values the refresh's progress bar
+ * states to assistive technology; `progressValues` gives them as shown.
+ */
+async function recordProgressValues(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = (globalThis.__progressValues = []);
+    const look = () => {
+      const bar = document.querySelector('[role="progressbar"]');
+      if (!bar) return;
+      const v = ['aria-valuemin', 'aria-valuenow', 'aria-valuemax'].map((a) => bar.getAttribute(a)).join(' ');
+      if (seen[seen.length - 1] !== v) seen.push(v);
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true });
+  })()`);
+}
+const progressValues = async (page: Page) => (await page.evaluate('globalThis.__progressValues || []')) as string[];
 
 let consoleErrors: string[] = [];
 
@@ -68,9 +89,18 @@ describe('start screen in the browser', () => {
     expect(await versionLine(page).textContent()).toBe(`Доступная версия базы ${FIXTURE_VERSION}`);
     expect(await text(page, 'ПРОДОЛЖИТЬ').count()).toBe(0);
 
+    expect(await installedLine(page).textContent()).toBe('Установленная версия базы нет');
+
+    await recordProgressValues(page);
     await tapButton(page, 'Обновить');
     await text(page, CURRENT_NOTICE).waitFor({ timeout: 20000 });
     await text(page, 'ПРОДОЛЖИТЬ').waitFor();
+    expect(await installedLine(page).textContent()).toBe(`Установленная версия базы ${FIXTURE_VERSION}`);
+    // the progress bar stated its value all along: 19 data sets arrived, then 19 tables written
+    const values = (await progressValues(page)).map((v) => v.split(' ').map(Number));
+    expect(values.length).toBeGreaterThan(1);
+    expect(values.every(([min, now, max]) => min === 0 && max === 38 && now >= 0 && now <= 38)).toBe(true);
+    expect(values.map(([, now]) => now)).toEqual([...values.map(([, now]) => now)].sort((a, b) => a - b));
     // the second check after the refresh
     expect(await poll(() => requests.filter((r) => r === '/api/version').length, 2)).toBe(2);
     const dataRequests = requests.filter((r) => r.startsWith('/api/') && r !== '/api/version');
@@ -95,14 +125,28 @@ describe('start screen in the browser', () => {
     expect(consoleErrors.filter((e) => e.includes('Something went wrong'))).toEqual([]);
   });
 
-  it('with the service down: the alert, "-" in the version line, and the user can go on', async () => {
+  it("a data set the tables refuse: the alert says the server's data could not be accepted, not that it did not answer", async () => {
+    const { page } = await open({ faults: (p) => (p === '/api/b09' ? { body: '{"rows":[{"id":1,"code":1},{"id":1,"code":1}]}' } : undefined) });
+    await text(page, 'ОБНОВИТЬ').waitFor({ timeout: 20000 });
+    await tapButton(page, 'Обновить');
+    const alert = page.getByTestId('alert');
+    await alert.waitFor({ timeout: 30000 });
+    expect(await alert.getByText('Сервер ответил, но его данные не удалось принять. База данных не изменена.', { exact: true }).count()).toBe(1);
+    expect(await alert.getByText('Ошибка запроса, сервер не отвечает!', { exact: true }).count()).toBe(0);
+    expect(await installedLine(page).textContent()).toBe('Установленная версия базы нет');
+  });
+
+  it('with the service down and nothing loaded: the alert, "-" in the version line, "нет" as the version held, the notice that no data are loaded, and the user can go on', async () => {
     const { page } = await open({ faults: (p) => (p.startsWith('/api/') ? { destroy: true } : undefined) });
     const alert = page.getByTestId('alert');
     await alert.waitFor({ timeout: 20000 });
     expect(await alert.getByText('Ошибка', { exact: true }).count()).toBe(1);
     expect(await alert.getByText('Ошибка запроса, сервер не отвечает!', { exact: true }).count()).toBe(1);
     expect(await versionLine(page).textContent()).toBe('Доступная версия базы -');
-    expect(await text(page, CURRENT_NOTICE).count()).toBe(1);
+    expect(await installedLine(page).textContent()).toBe('Установленная версия базы нет');
+    // the database is empty: the notice says so, and never that the data are up to date
+    await text(page, NO_DATA_NOTICE).waitFor();
+    expect(await text(page, CURRENT_NOTICE).count()).toBe(0);
 
     await tapButton(page, 'Закрыть');
     await alert.waitFor({ state: 'hidden' });
