@@ -70,3 +70,27 @@ it('a second tab offers to continue there, takes the database over whole, and th
 
   expect({ first: firstTroubles, second: secondTroubles }).toEqual({ first: [], second: [] });
 });
+
+it('a tab asked to hand the database over during a refresh lets the refresh end first, and the other tab has its data', async () => {
+  // one data set held back, so that the refresh is still running when the second tab asks
+  const session = await openApp({ faults: (p) => (p === '/api/b09' ? { delayMs: 2000 } : undefined) });
+  const first = session.page;
+  await first.getByText('ОБНОВИТЬ', { exact: true }).waitFor({ timeout: 20000 });
+  await first.getByText('ОБНОВИТЬ', { exact: true }).click();
+  await first.getByTestId('start-progress').waitFor();
+
+  const second = await session.context.newPage();
+  const secondTroubles = troubles(second);
+  await second.goto(`${session.url}/`);
+  await second.getByTestId('continue-here').waitFor();
+  expect(await first.getByTestId('start-progress').count()).toBe(1);
+  await second.getByTestId('continue-here').click();
+  await first.getByText(TAKEN_OVER, { exact: true }).waitFor({ timeout: 30000 });
+  // the refresh ended whole before the hand-over: the second tab finds the version current, and the data there
+  await second.getByText('ПРОДОЛЖИТЬ', { exact: true }).waitFor({ timeout: 30000 });
+  expect(await second.getByTestId('start-installed').textContent()).toBe('Установленная версия базы fixture-1');
+  expect(await second.getByText('ОБНОВИТЬ', { exact: true }).count()).toBe(0);
+  await enterHome(second, { refresh: false });
+  expect(await calculateOnFixture(second)).toEqual(['202,8', '80', '122,8']);
+  expect(secondTroubles).toEqual([]);
+});
