@@ -57,6 +57,14 @@ export function exclusive<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** No call starts before `ready` has settled (the database's files free to open). */
+export function holdDatabaseUntil(ready: Promise<void>): void {
+  queue = queue.then(() => ready).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * Resolves once every call started before it has ended; no call after it
  * ever starts. For a page that hands the database to another tab and goes.

@@ -11,11 +11,12 @@
  * reloads its page: that ends its SQLite worker, which lets go of the files,
  * and the lock with the page. The reloaded page remembers (for this tab
  * only) that it was taken over and says so. The claiming tab, once the lock
- * is its own, waits until the browser lets it write to the files (the old
- * worker lets go of them a moment after the page that made it), and only
- * then opens the database.
+ * is its own, draws the application, whose first database call waits until
+ * the browser lets it write to the files (the old worker lets go of them a
+ * moment after the page that made it). Every start waits so, which covers a
+ * plain reload of the page too.
  */
-import { handOverDatabase } from './connection';
+import { handOverDatabase, holdDatabaseUntil } from './connection';
 import { log } from './log';
 import { refreshSettled } from './refresh';
 import type { claimDatabase as nativeClaim, tabState as nativeState, TabState, watchTabState as nativeWatch } from './tabLock';
@@ -127,7 +128,8 @@ async function start(): Promise<void> {
   const wasTakenOver = sessionStorage.getItem(TAKEN_OVER) === '1';
   sessionStorage.removeItem(TAKEN_OVER);
   if (await tryLock()) {
-    await waitForFiles();
+    // the screens are drawn at once; their first database call waits for the files
+    holdDatabaseUntil(waitForFiles());
     setState('owner');
   } else {
     setState(wasTakenOver ? 'takenOver' : 'elsewhere');
@@ -141,6 +143,6 @@ export const claimDatabase: typeof nativeClaim = async () => {
   setState('claiming');
   channel?.postMessage('take-over');
   await waitForLock();
-  await waitForFiles();
+  holdDatabaseUntil(waitForFiles());
   setState('owner');
 };
