@@ -32,6 +32,7 @@ import { checkVersion, refresh, type RefreshProgress, type VersionCheck } from '
 import { hasReferenceData } from '../data/db';
 import { readVersion, watchKey } from '../data/store';
 import { goTo } from '../navigation/navigate';
+import { afterFrame } from '../ui/afterFrame';
 import { colors, spacing } from '../ui/theme';
 import { showAlert } from '../ui/Alert';
 import { Button } from '../ui/Button';
@@ -85,8 +86,12 @@ function useStoredVersion(): string {
 export default function StartScreen() {
   const insets = useSafeAreaInsets();
   const stored = useStoredVersion();
-  /** whether the database holds reference data: null until it has answered, asked again when the stored version changes */
-  const [hasData, setHasData] = useState<boolean | null>(null);
+  /**
+   * whether the database holds reference data: none while no version is
+   * stored (no refresh has succeeded), else null until the database has
+   * answered; asked again when the stored version changes
+   */
+  const [hasData, setHasData] = useState<boolean | null>(() => (readVersion() === '-' ? false : null));
   const [shown, setShown] = useState('-');
   const [isNew, setIsNew] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -127,11 +132,15 @@ export default function StartScreen() {
 
   useEffect(() => {
     let current = true;
-    void hasReferenceData().then((answer) => {
-      if (current) setHasData(answer);
-    });
+    // after the first frame: the database's worker is not started on the way to the screen's first paint
+    const cancel = afterFrame(() =>
+      void hasReferenceData().then((answer) => {
+        if (current) setHasData(answer);
+      }),
+    );
     return () => {
       current = false;
+      cancel();
     };
   }, [stored]);
 
