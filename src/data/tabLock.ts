@@ -5,7 +5,7 @@
  */
 
 /**
- * - `checking`: not yet known (the web build asks the browser first)
+ * - `checking`: not yet known (the web build asks the browser first; its database calls wait meanwhile)
  * - `owner`: this copy holds the database
  * - `elsewhere`: another tab holds it
  * - `takenOver`: another tab took it from this one

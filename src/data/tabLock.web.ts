@@ -122,15 +122,26 @@ channel?.addEventListener('message', (e: MessageEvent) => {
   if (e.data === 'take-over') void handOver();
 });
 
+/**
+ * No database call starts before this page holds the lock and the files are
+ * free: the screens are drawn while the browser is asked, and their first
+ * call waits (a few milliseconds on a page that gets the lock at once).
+ */
+let owned!: () => void;
+holdDatabaseUntil(new Promise<void>((resolve) => (owned = resolve)));
+
 async function start(): Promise<void> {
   // no Web Locks (an old browser, a page not served securely): one tab is all there is
-  if (!navigator.locks) return setState('owner');
+  if (!navigator.locks) {
+    setState('owner');
+    return owned();
+  }
   const wasTakenOver = sessionStorage.getItem(TAKEN_OVER) === '1';
   sessionStorage.removeItem(TAKEN_OVER);
   if (await tryLock()) {
-    // the screens are drawn at once; their first database call waits for the files
-    holdDatabaseUntil(waitForFiles());
     setState('owner');
+    await waitForFiles();
+    owned();
   } else {
     setState(wasTakenOver ? 'takenOver' : 'elsewhere');
   }
@@ -143,6 +154,7 @@ export const claimDatabase: typeof nativeClaim = async () => {
   setState('claiming');
   channel?.postMessage('take-over');
   await waitForLock();
-  holdDatabaseUntil(waitForFiles());
   setState('owner');
+  await waitForFiles();
+  owned();
 };

@@ -27,8 +27,8 @@ function useTabState(): TabState {
 
 export function OneTab({ children }: { children: ReactNode }) {
   const state = useTabState();
-  if (state === 'owner') return <>{children}</>;
-  if (state === 'checking') return null;
+  // while the browser is asked, the application is drawn: its database calls wait for the answer
+  if (state === 'owner' || state === 'checking') return <>{children}</>;
   const takenOver = state === 'takenOver';
   return (
     <View style={styles.page} testID="one-tab">
