@@ -77,19 +77,42 @@ export function handOverDatabase(): Promise<void> {
 
 export async function withDatabase<T>(task: (db: Db) => Promise<T>): Promise<T> {
   const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
+  let result: T;
   try {
     await db.execAsync('PRAGMA busy_timeout = 5000');
-    return await task(db);
-  } finally {
-    await db.closeAsync();
+    result = await task(db);
+  } catch (e) {
+    // the task's failure is the one to report, whatever the close does
+    await db.closeAsync().catch(() => undefined);
+    throw e;
   }
+  await db.closeAsync();
+  return result;
 }
 
-/** Runs `task` in one transaction on a connection of its own (the writers' path). */
+/**
+ * Runs `task` in one transaction on a connection of its own (the writers'
+ * path). On a failure the transaction is rolled back and the first failure
+ * is thrown: SQLite rolls a transaction back by itself on some failures (a
+ * full disk, an I/O error), and the ROLLBACK after them fails in turn ("no
+ * transaction is active"), which must not hide the reason. expo-sqlite's
+ * withTransactionAsync would throw that second failure, so it is not used.
+ */
 export function inTransaction(task: (db: Db) => Promise<void>): Promise<void> {
   return withDatabase(async (db) => {
     await db.execAsync(`PRAGMA page_size = ${PAGE_SIZE}`);
-    await db.withTransactionAsync(() => task(db));
+    await db.execAsync('BEGIN');
+    try {
+      await task(db);
+      await db.execAsync('COMMIT');
+    } catch (e) {
+      try {
+        await db.execAsync('ROLLBACK');
+      } catch {
+        // rolled back by SQLite already
+      }
+      throw e;
+    }
   });
 }
 

@@ -15,6 +15,7 @@ type Bind = string | number | null | Uint8Array | boolean;
 
 let directory = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-sqlite-'));
 let openConnections = 0;
+let pageLimit: number | null = null;
 
 export const defaultDatabaseDirectory = directory;
 
@@ -33,6 +34,16 @@ export function deleteDatabaseFile(name = 'Vemora.sqlite'): void {
   }
 }
 
+/**
+ * Limits every connection opened after this call to `pages` pages of the
+ * file (PRAGMA max_page_count), null for no limit: a full disk, on which
+ * SQLite fails a write with SQLITE_FULL and rolls the transaction back by
+ * itself.
+ */
+export function setPageLimit(pages: number | null): void {
+  pageLimit = pages;
+}
+
 /** Connections opened and not yet closed, for tests of the one-connection-per-call rule. */
 export function openConnectionCount(): number {
   return openConnections;
@@ -49,6 +60,7 @@ class NodeSQLiteDatabase {
   constructor(file: string) {
     this.db = new Database(file);
     openConnections++;
+    if (pageLimit !== null) this.db.pragma(`max_page_count = ${pageLimit}`);
   }
 
   private get handle(): Database.Database {
@@ -79,13 +91,19 @@ class NodeSQLiteDatabase {
     return rows[0] ?? null;
   }
 
+  /**
+   * As expo-sqlite's own: ROLLBACK after any failure, whether or not a
+   * transaction is still open. Where SQLite has rolled back by itself (a full
+   * disk), that ROLLBACK throws "cannot rollback - no transaction is active",
+   * and that error, not the first, reaches the caller.
+   */
   async withTransactionAsync(task: () => Promise<void>): Promise<void> {
-    this.handle.exec('BEGIN');
     try {
+      this.handle.exec('BEGIN');
       await task();
       this.handle.exec('COMMIT');
     } catch (e) {
-      if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+      this.handle.exec('ROLLBACK');
       throw e;
     }
   }

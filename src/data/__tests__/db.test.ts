@@ -1,4 +1,4 @@
-import { deleteDatabaseFile, openConnectionCount, openDatabaseAsync } from '../../testing/expoSqliteNode';
+import { deleteDatabaseFile, openConnectionCount, openDatabaseAsync, setPageLimit } from '../../testing/expoSqliteNode';
 import { grouperRow } from '../../testing/grouperRow';
 import * as db from '../db';
 import { setLogSink } from '../log';
@@ -237,6 +237,33 @@ describe('replace procedure', () => {
     ).toBe(true);
     expect(infos()).toEqual(['Regions updated!', 'Types updated!']);
     expect(await db.selectTypes()).toEqual([{ tid: 2, name: 'Новый тип' }]);
+  });
+
+  it('on a full disk, which makes SQLite roll back by itself, logs the full disk as the reason and keeps the old tables', async () => {
+    await db.updateRegions([{ id: 5, name: 'Старый' }]);
+    const conn = await openDatabaseAsync('Vemora.sqlite');
+    const pages = (await conn.getFirstAsync<{ page_count: number }>('PRAGMA page_count'))!.page_count;
+    await conn.closeAsync();
+    lines = [];
+    // room for the new tables' first pages, none for the long name: a
+    // statement of one row keeps no journal of its own, so SQLite undoes the
+    // whole transaction on SQLITE_FULL
+    setPageLimit(pages + 2);
+    try {
+      const long = 'д'.repeat(200000);
+      expect(
+        await db.replaceTables([
+          { table: 'types', rows: [{ id: 1, value: 'Новый тип' }] },
+          { table: 'regions', rows: [{ id: 6, name: long }] },
+        ]),
+      ).toBe(false);
+    } finally {
+      setPageLimit(null);
+    }
+    expect(errors()).toEqual([`${db.SQL_FAILURE} regions: rows 1 to 1: database or disk is full`]);
+    expect(infos()).toEqual([]);
+    expect(await db.selectRegions()).toEqual([{ rid: 5, name: 'Старый' }]);
+    expect(openConnectionCount()).toBe(0);
   });
 });
 
