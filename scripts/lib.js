@@ -85,10 +85,28 @@ function markEagerCompile(dir) {
 }
 
 /**
- * Exports the web build when dist/ (or `dir`) is missing or older than the
- * application's sources. The build is made in a folder of its own beside it and
- * then put in its place, so that a browser test reading dist/ meanwhile never
- * sees half of one.
+ * What a web build in `dist` lacks of what this script's export makes, or
+ * null when it lacks nothing: the page, the service worker that keeps the
+ * build for starts while the origin is down (sw.js), and the compressed
+ * copies of its scripts that the demo service sends. A plain `expo export`
+ * makes neither of the last two.
+ */
+function buildLacks(dist) {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return 'index.html';
+  if (!fs.existsSync(path.join(dist, require('./service-worker').WORKER))) return 'the service worker';
+  const js = path.join(dist, '_expo', 'static', 'js', 'web');
+  const scripts = fs.existsSync(js) ? fs.readdirSync(js).filter((f) => f.endsWith('.js')) : [];
+  if (scripts.length === 0) return 'the scripts';
+  const bare = scripts.find((f) => !fs.existsSync(path.join(js, `${f}.br`)) || !fs.existsSync(path.join(js, `${f}.gz`)));
+  return bare ? `the compressed copies of ${bare}` : null;
+}
+
+/**
+ * Exports the web build when dist/ (or `dir`) is missing, lacks part of what
+ * the export makes (see buildLacks), or is older than the application's
+ * sources. The build is made in a folder of its own beside it and then put
+ * in its place, so that a browser test reading dist/ meanwhile never sees
+ * half of one.
  */
 function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
   const dist = path.resolve(ROOT, dir);
@@ -105,7 +123,9 @@ function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
     'babel.config.js',
     'package-lock.json',
   ]);
-  if (!force && fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return;
+  const lacks = buildLacks(dist);
+  if (!force && !lacks && fs.statSync(index).mtimeMs >= sources) return;
+  if (!force && lacks && fs.existsSync(dist)) console.log(`${dir} lacks ${lacks}: exporting the web build again`);
   const out = path.join(path.dirname(dist), `.dist-${process.pid}`);
   must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', out], {
     env: { EXPO_OFFLINE: '1', CI: '1' },
@@ -138,4 +158,4 @@ function whenOrphaned(then, everyMs = 250) {
   timer.unref();
 }
 
-module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded, whenOrphaned };
+module.exports = { ROOT, BIN, run, must, findChromium, exportWebIfNeeded, buildLacks, whenOrphaned };
