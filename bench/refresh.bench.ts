@@ -8,81 +8,32 @@
  *
  * The data set is made with `npx tsx server/generate-full.ts .data/full`
  * when it is missing. The web part needs the exported build in dist/
- * (`npm run web:export`) and Chromium; without them it is skipped with a note.
+ * (`npm run web:export`; BENCH_WEB_DIR=DIR measures another) and Chromium;
+ * without them it is skipped with a note (BENCH_NODE=0 skips the Node part). It prints the longest task of the
+ * page's interface thread from the tap to the up-to-date notice at CPU 1×,
+ * as the browser reports long tasks: the refresh must never freeze the page.
  */
 import { execFileSync } from 'child_process';
 import fs from 'fs';
-import Module from 'module';
 import path from 'path';
 
+import './lib/appInNode';
 import { adapter, freshDatabaseDir, median } from './lib/nodeDb';
 
 const ROOT = path.resolve(__dirname, '..');
 const FULL_DIR = path.join(ROOT, '.data', 'full');
-const DIST = path.join(ROOT, 'dist');
+/** The web build measured: dist/, or another export (BENCH_WEB_DIR=DIR, for instance main's made with `node scripts/export-web.js DIR`). */
+const DIST = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : path.join(ROOT, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WEB_SAMPLE = Number(process.env.BENCH_SAMPLE ?? 3000);
 const LIMIT_MS = 3000;
 /** The baselines write a file with the page size the data module gives a new file. */
 const PAGE_SIZE_PRAGMA = 'PRAGMA page_size = 65536';
 
-// ---------------------------------------------------------------------------
-// The application's refresh in Node: the modules the client and the store
-// need from React Native are answered by small stand-ins (the data module
-// itself runs on better-sqlite3 through the test adapter, mapped by nodeDb).
-
-type Listener = (key: string) => void;
-function memoryMMKV() {
-  const values = new Map<string, string>();
-  const listeners = new Set<Listener>();
-  const tell = (key: string) => listeners.forEach((l) => l(key));
-  return {
-    getString: (key: string) => values.get(key),
-    set: (key: string, value: string) => {
-      values.set(key, value);
-      tell(key);
-    },
-    remove: (key: string) => {
-      values.delete(key);
-      tell(key);
-    },
-    addOnValueChangedListener: (l: Listener) => {
-      listeners.add(l);
-      return { remove: () => listeners.delete(l) };
-    },
-  };
-}
-
-const STAND_INS: Record<string, unknown> = {
-  'react-native': { Platform: { OS: 'node' } },
-  'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
-  'react-native-mmkv': { createMMKV: memoryMMKV },
-};
-
-type Resolve = (request: string, ...rest: unknown[]) => string;
-const mod = Module as unknown as {
-  _resolveFilename: Resolve;
-  _cache: Record<string, unknown>;
-  new (id: string): { filename: string; loaded: boolean; exports: unknown };
-};
-const previousResolve = mod._resolveFilename;
-for (const [name, exports] of Object.entries(STAND_INS)) {
-  const file = path.join(__dirname, `.stand-in-${name.replace(/\W/g, '_')}.js`);
-  const m = new mod(file);
-  m.filename = file;
-  m.loaded = true;
-  m.exports = exports;
-  mod._cache[file] = m;
-}
-mod._resolveFilename = function (request: string, ...rest: unknown[]) {
-  if (request in STAND_INS) return path.join(__dirname, `.stand-in-${request.replace(/\W/g, '_')}.js`);
-  return previousResolve.call(this, request, ...rest);
-};
-
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { refresh, fetchAllDataSets } = require('../src/data/refresh') as typeof import('../src/data/refresh');
 const { fetchDataSet } = require('../src/data/client') as typeof import('../src/data/client');
-const { replaceTables } = require('../src/data/db') as typeof import('../src/data/db');
+const { replaceTables } = require('../src/data/replace') as typeof import('../src/data/replace');
 const { configureSettings } = require('../src/data/settings') as typeof import('../src/data/settings');
 const { readVersion } = require('../src/data/store') as typeof import('../src/data/store');
 const { setLogSink } = require('../src/data/log') as typeof import('../src/data/log');
@@ -187,6 +138,24 @@ async function nodePart(url: string, version: string, totalRows: number): Promis
 // The web build in Chromium
 
 
+/**
+ * Installed in the page before it loads: every task of the interface thread
+ * over 50 ms, as the browser reports it (Long Tasks API), with its start.
+ */
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  window.__longFrames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // frames held over 50 ms by script, style and layout together (Long Animation Frames), where the browser has them
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longFrames.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch (e) {}
+})();`;
+
 async function webPart(version: string, totalRows: number): Promise<void> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
     console.log('\nweb build: skipped, dist/ holds no web build (npm run web:export)');
@@ -206,29 +175,40 @@ async function webPart(version: string, totalRows: number): Promise<void> {
   const CURRENT = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
 
   const tapTimes: number[] = [];
+  const longest: number[] = [];
+  const over50: number[] = [];
+  const longestFrame: number[] = [];
   let requestTimes: { path: string; ms: number; bytes: number }[][] = [];
   for (let run = 0; run < RUNS; run++) {
-    const s = await harness.openApp({ dataDir: FULL_DIR });
+    const s = await harness.openApp({ dataDir: FULL_DIR, webDir: DIST }, async (page) => {
+      await page.addInitScript(LONG_TASKS);
+    });
     try {
       // let the service finish compressing its answers (it starts at once when it starts)
       await warmUp(s.url);
       const { page } = s;
       await page.getByText('ОБНОВИТЬ', { exact: true }).waitFor({ timeout: 30000 });
       await page.getByText(NEW_NOTICE_START, { exact: false }).waitFor();
-      await page.evaluate('performance.clearResourceTimings()');
+      // the data requests as the browser timed them, the page's own or its workers' (Playwright reports both)
+      const finished: Promise<{ path: string; ms: number; bytes: number }>[] = [];
+      page.on('requestfinished', (r) => {
+        const p = new URL(r.url()).pathname;
+        if (!p.startsWith('/api/') || p === '/api/version') return;
+        finished.push(r.sizes().then((z) => ({ path: p.slice(4), ms: r.timing().responseEnd, bytes: z.responseBodySize })));
+      });
       const t0 = performance.now();
+      const from = (await page.evaluate('performance.now()')) as number;
       await page.getByRole('button', { name: 'Обновить', exact: true }).click();
       await page.getByText(CURRENT, { exact: true }).waitFor({ timeout: 180000 });
       tapTimes.push(performance.now() - t0);
+      const tasks = (await page.evaluate(`window.__longTasks.filter((t) => t.start >= ${from}).map((t) => t.duration)`)) as number[];
+      longest.push(Math.max(0, ...tasks));
+      over50.push(tasks.length);
+      const frames = (await page.evaluate(`window.__longFrames.filter((t) => t.start >= ${from}).map((t) => t.duration)`)) as number[];
+      longestFrame.push(Math.max(0, ...frames));
       const version_ = await page.getByTestId('start-version').textContent();
       if (!version_?.endsWith(version)) throw new Error(`the page shows "${version_}"`);
-      const entries = (await page.evaluate(`performance.getEntriesByType('resource')
-        .filter((e) => e.name.includes('/api/') && !e.name.endsWith('/api/version'))
-        .map((e) => ({ path: new URL(e.name).pathname.slice(4), ms: e.responseEnd - e.startTime, bytes: e.encodedBodySize }))`)) as {
-        path: string;
-        ms: number;
-        bytes: number;
-      }[];
+      const entries = await Promise.all(finished);
       requestTimes.push(entries);
     } finally {
       await s.close();
@@ -245,9 +225,14 @@ async function webPart(version: string, totalRows: number): Promise<void> {
   );
   const tap = median(tapTimes);
   console.log(`  refresh, tap on ОБНОВИТЬ until the up-to-date notice: ${ms(tap)}  ${rate(totalRows, tap)}`);
+  const worst = Math.max(...longest);
+  console.log(
+    `  longest task on the interface thread from the tap to the notice, at CPU 1× (the browser's long tasks): ${ms(worst)} at worst, runs ${longest.map(fmt).join(', ')} ms; tasks over 50 ms per run ${over50.join(', ')} (goal: none over 50 ms, ${worst <= 50 ? 'met' : 'NOT MET'})`,
+  );
+  console.log(`  longest animation frame in that time (Long Animation Frames; script, style and layout of one frame): runs ${longestFrame.map(fmt).join(', ')} ms`);
 
   // The data module's replace and the per-row baseline, in a page of their own (own database files).
-  const s = await harness.openApp({ dataDir: FULL_DIR });
+  const s = await harness.openApp({ dataDir: FULL_DIR, webDir: DIST });
   try {
     await warmUp(s.url);
     const { dbId, deps } = harness.dataModuleInBundle(DIST);
@@ -342,7 +327,7 @@ async function main(): Promise<void> {
   const server = await startServer({ dataDir: FULL_DIR, port: 0 });
   try {
     await warmUp(server.url);
-    await nodePart(server.url, version, totalRows);
+    if (process.env.BENCH_NODE !== '0') await nodePart(server.url, version, totalRows);
   } finally {
     await server.close();
   }

@@ -92,8 +92,12 @@ describe('start screen in the browser', () => {
     expect(await installedLine(page).textContent()).toBe('Установленная версия базы нет');
 
     await recordProgressValues(page);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
     await tapButton(page, 'Обновить');
     await text(page, CURRENT_NOTICE).waitFor({ timeout: 20000 });
+    // the data sets were requested, read and parsed by a worker of the build, off the interface thread
+    expect(workers.filter((w) => /^\/_expo\/static\/js\/web\/dataSetWorker-\w+\.js$/.test(w))).toHaveLength(1);
     await text(page, 'ПРОДОЛЖИТЬ').waitFor();
     expect(await installedLine(page).textContent()).toBe(`Установленная версия базы ${FIXTURE_VERSION}`);
     // the progress bar stated its value all along: 19 data sets arrived, then 19 tables written

@@ -14,10 +14,12 @@
  * "failedVersion"), so that a later start, while the service still offers
  * that version, lets the user go on with the data the database holds.
  */
-import { fetchDataSet, fetchVersion, RequestError, type RequestOptions } from './client';
+import { fetchVersion, type RequestOptions } from './client';
+import { fetchAllDataSets, releaseDataSets } from './dataSets';
 import { replaceTables, type TableData } from './db';
 import { log } from './log';
-import { TABLES, type TableName } from './schema';
+import { RefusedAnswer } from './request';
+import { TABLES } from './schema';
 import { readText, readVersion, removeKey, writeText } from './store';
 
 export type VersionCheck =
@@ -55,9 +57,6 @@ export function reportedVersion(answer: unknown): string | null {
   return null;
 }
 
-/** An answer the service gave whose content cannot be taken. */
-class RefusedAnswer extends RequestError {}
-
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -80,42 +79,7 @@ export async function checkVersion(stored: string = readVersion(), opts?: Reques
   return { outcome: 'version', version, isNew: version !== stored, failedBefore: version === readText('failedVersion') };
 }
 
-/** The rows of a data-set answer; throws when it holds no list in `rows`. */
-function rowsOf(path: string, answer: unknown): unknown[] {
-  const rows =
-    answer !== null && typeof answer === 'object' && !Array.isArray(answer)
-      ? (answer as { rows?: unknown }).rows
-      : undefined;
-  if (!Array.isArray(rows)) throw new RefusedAnswer(path, 'the answer holds no list in "rows"');
-  return rows;
-}
-
-/**
- * Requests the nineteen data sets at once, in table order, and gives their
- * rows in that order. Fails as soon as one request fails, cancelling the
- * others. `onArrived` is told the count of data sets arrived so far, each
- * time one more has.
- */
-export async function fetchAllDataSets(onArrived?: (arrived: number) => void): Promise<TableData[]> {
-  const controllers = TABLES.map(() => new AbortController());
-  let arrived = 0;
-  let failed = false;
-  try {
-    return await Promise.all(
-      TABLES.map((def, i) =>
-        fetchDataSet(def.path, { signal: controllers[i].signal }).then((answer): TableData => {
-          const set: TableData = { table: def.table as TableName, rows: rowsOf(def.path, answer) };
-          if (!failed) onArrived?.(++arrived);
-          return set;
-        }),
-      ),
-    );
-  } catch (e) {
-    failed = true;
-    for (const c of controllers) c.abort();
-    throw e;
-  }
-}
+export { fetchAllDataSets };
 
 let running: Promise<RefreshResult> | null = null;
 
@@ -170,8 +134,13 @@ async function runRefresh(version: string, onProgress?: ProgressListener): Promi
     return failure(version, reasonOf(e), e instanceof RefusedAnswer);
   }
   onProgress?.({ phase: 'writing', written: 0, total });
-  // replaceTables logs the database's failure itself.
-  const replaced = await replaceTables(sets, (written) => onProgress?.({ phase: 'writing', written, total }));
+  let replaced: boolean;
+  try {
+    // replaceTables logs the database's failure itself.
+    replaced = await replaceTables(sets, (written) => onProgress?.({ phase: 'writing', written, total }));
+  } finally {
+    releaseDataSets(sets);
+  }
   if (!replaced) return failure(version, 'the database refused the data sets', true);
   // The tables are new now. If the version cannot be stored (a full web
   // storage), the old version stays beside them, so the next check offers

@@ -1,26 +1,8 @@
 /** Replacing the reference tables: the rows checked, bound and written in one transaction per call. */
 import { type Db, exclusive, inTransaction, logFailure, message, tablesReplaced } from './connection';
 import { log } from './log';
-import { createStatement, type DataRow, type TableDef, type TableName, tableDef } from './schema';
-
-type Bind = string | number | null;
-
-/** SQLite here allows 32,766 bound parameters per statement. */
-const MAX_PARAMS = 32000;
-const MAX_ROWS_PER_INSERT = 2000;
-
-function bindValue(def: TableDef, index: number, row: DataRow, rowNo: number): Bind {
-  const col = def.columns[index];
-  const v = row[col.field];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw new Error(`${def.table}: row ${rowNo}: ${col.field} is not a finite number`);
-    return v;
-  }
-  if (typeof v === 'string') return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  throw new Error(`${def.table}: row ${rowNo}: ${col.field} holds neither a number nor a text`);
-}
+import { isRowSource, rowsHere, rowsPerInsert } from './rowBatches';
+import { createStatement, type TableDef, type TableName, tableDef } from './schema';
 
 function insertSql(def: TableDef, table: string, count: number): string {
   const cols = def.columns.map((c) => c.name).join(', ');
@@ -29,71 +11,24 @@ function insertSql(def: TableDef, table: string, count: number): string {
 }
 
 /** Creates `table` with the columns of `def` and inserts the rows, in multi-row statements. */
-async function createAndFill(db: Db, def: TableDef, rows: unknown, table: string): Promise<void> {
-  if (!Array.isArray(rows)) throw new Error(`${def.table}: the data set holds no list of rows`);
+async function createAndFill(db: Db, def: TableDef, data: unknown, table: string): Promise<void> {
+  const rows = isRowSource(data) ? data : rowsHere(def, data);
   await db.execAsync(`DROP TABLE IF EXISTS ${table}`);
   await db.execAsync(createStatement(def, table));
-  const width = def.columns.length;
-  const perInsert = Math.max(1, Math.min(MAX_ROWS_PER_INSERT, Math.floor(MAX_PARAMS / width)));
+  const perInsert = rowsPerInsert(def);
   const fullSql = insertSql(def, table, perInsert);
-  for (let start = 0; start < rows.length; start += perInsert) {
-    const end = Math.min(rows.length, start + perInsert);
-    const params: Bind[] = new Array((end - start) * width);
-    let p = 0;
-    for (let r = start; r < end; r++) {
-      const row = rows[r];
-      if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-        throw new Error(`${def.table}: row ${r + 1} is not an object`);
-      }
-      for (let c = 0; c < width; c++) params[p++] = bindValue(def, c, row as DataRow, r + 1);
-    }
+  for (let start = 0; start < rows.count; start += perInsert) {
+    const end = Math.min(rows.count, start + perInsert);
+    const params = await rows.values(start, end);
     const sql = end - start === perInsert ? fullSql : insertSql(def, table, end - start);
     try {
       await db.runAsync(sql, params);
     } catch (e) {
       // SQLite names neither the row nor, on the web build, the rule
       // ("Error finalizing statement"): find them in the rows themselves.
-      throw new Error(refusal(def, rows, end) ?? `${def.table}: rows ${start + 1} to ${end}: ${message(e)}`);
+      throw new Error((await rows.refusal(end)) ?? `${def.table}: rows ${start + 1} to ${end}: ${message(e)}`);
     }
   }
-}
-
-/** A key as SQLite's INTEGER PRIMARY KEY takes it: a whole number, or null for a key it would choose itself. */
-function keyOf(v: unknown): number | null | 'mismatch' {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'number') return Number.isInteger(v) ? v : 'mismatch';
-  if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) return Number(v);
-  return 'mismatch';
-}
-
-/**
- * The first of the rows up to `end` that the table's declarations refuse,
- * as "table: row N (key K): what it breaks"; undefined when none does.
- */
-function refusal(def: TableDef, rows: unknown[], end: number): string | undefined {
-  const [key, ...rest] = def.columns;
-  const seen = new Map<number, number>();
-  for (let r = 0; r < end; r++) {
-    const row = rows[r] as DataRow;
-    const k = keyOf(row[key.field]);
-    const at = `${def.table}: row ${r + 1}${k === null || k === 'mismatch' ? '' : ` (${key.field} ${k})`}`;
-    if (k === 'mismatch') {
-      return `${at}: ${key.field} ${JSON.stringify(row[key.field])} is not a whole number, which the key ${def.table}.${key.name} must be (datatype mismatch)`;
-    }
-    if (k !== null) {
-      const first = seen.get(k);
-      if (first !== undefined) return `${at}: the key ${key.field} ${k} repeats row ${first} (UNIQUE constraint on ${def.table}.${key.name})`;
-      seen.set(k, r + 1);
-    }
-    for (const col of rest) {
-      const v = row[col.field];
-      if (col.notNull && (v === undefined || v === null)) {
-        return `${at}: ${col.field} is missing (NOT NULL constraint on ${def.table}.${col.name})`;
-      }
-    }
-  }
-  return undefined;
 }
 
 /**
@@ -119,6 +54,7 @@ async function update(name: TableName, rows: unknown): Promise<void> {
 
 export interface TableData {
   table: TableName;
+  /** the data set's list of rows, or a source of rows held elsewhere (the web build's data-set worker) */
   rows: unknown;
 }
 
