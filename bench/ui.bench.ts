@@ -1,15 +1,26 @@
 /**
  * What a user feels: each step timed in the page, from the input event (its
  * own time stamp) to the frame that shows the changed screen, in the web
- * build in Chromium with the demo data set, at CPU 1× and slowed 4× through
- * the DevTools protocol (Emulation.setCPUThrottlingRate, at the rate that
- * slows the page's script 4 times as measured in it: see slowDown; it slows
- * the page, not the SQLite worker, so the 4× column flatters a phone for
- * database work). Every run starts from a fresh browser profile (cold). Medians of
- * BENCH_RUNS runs (5), each printed with its goal at 4×. The frame's end is
- * the first task after it, posted at the user-blocking priority so that the
- * application's own tasks for after that frame do not count
- * (BENCH_AFTER_PAINT=message: a plain message, queued behind them).
+ * build in Chromium with the demo data set; beside it, what the browser
+ * itself reports of the same input: its Event Timing duration (from the
+ * input to the next frame presented after its handlers; PerformanceObserver
+ * 'event', durationThreshold 16, so "<16" where it reported none; the
+ * browser rounds it to 8 ms). Three columns: CPU 1×; the calibrated 4×
+ * (Emulation.setCPUThrottlingRate at the rate that slows the page's script
+ * 4 times as measured in it: see throttle.ts), where the goals are judged;
+ * and DevTools rate 4 as it stands, which slows this host's page less. The
+ * throttle slows the page, not the SQLite worker, so the slowed columns
+ * flatter a phone for database work. Every run starts from a fresh browser
+ * profile (cold). Medians of BENCH_RUNS runs (5) per column. A goal is
+ * judged on Event Timing, except where the step's result comes after the
+ * input's first frame (the determination's lists come from the database):
+ * there on the own figure. The determination counts as usable only when a
+ * pick can be answered at once: its figure runs on to the end of the long
+ * tasks (over 50 ms, as the browser reports them) that follow the lists'
+ * frame, and that frame's own figure is printed under it. The frame's end is the first task after it,
+ * posted at the user-blocking priority so that the application's own tasks
+ * for after that frame do not count (BENCH_AFTER_PAINT=message: a plain
+ * message, queued behind them).
  *
  * A tap is timed from its click, the event a press is answered on (the
  * finger's lift; BENCH_TAP_FROM=pointerdown times it from the press), and
@@ -47,7 +58,8 @@
  *
  * BENCH_BASELINE=DIR also measures another web build (for instance main's,
  * exported with `node scripts/export-web.js DIR` in a checkout of it) in the same run
- * and prints it beside this one. BENCH_FULL=0 skips the full-size refresh,
+ * and prints it beside this one. BENCH_CALIBRATE=0 leaves out the calibrated
+ * column. BENCH_FULL=0 skips the full-size refresh,
  * whose longest task on the interface thread is measured at 1× as the
  * browser reports long tasks (made in .data/full when missing, as the
  * refresh benchmark does). A timer's lateness would not do as that measure:
@@ -61,7 +73,8 @@ import path from 'path';
 
 import { closeBrowser, DIST, findChromium, openApp, ROOT } from '../e2e/harness';
 import { INSTRUMENT, INSTRUMENTED } from './ui/instrument';
-import { BASELINE, BUSY_SHOWN, CALIBRATE, CURRENT, FULL_DIR, PRESS_MS, RATES, RUNS, type Samples, SHOW_SAMPLES, STEPS, AFTER_PAINT, TAP, TOUCH, TRACE, WARM, WARM_STEPS } from './ui/settings';
+import { printSlowdowns, printTable, type Results } from './ui/report';
+import { AFTER_PAINT, BASELINE, COLUMNS, CURRENT, FULL_DIR, PRESS_MS, RUNS, type Samples, STEPS, TAP, TOUCH, TRACE, WARM, WARM_STEPS } from './ui/settings';
 import { fmt, median } from './ui/throttle';
 import { tapOn, timed } from './ui/timing';
 import { oneRun } from './ui/walk';
@@ -143,14 +156,15 @@ async function main(): Promise<void> {
     `web build in Chromium, demo data set; median of ${RUNS} cold runs per column; load average ${os
       .loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores; taps by ${TOUCH ? 'touch' : 'mouse'}, held ${PRESS_MS} ms; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}; 4×: ${CALIBRATE ? 'the page slowed 4 times as measured in it' : 'DevTools rate 4'}`,
+      .join(' ')} on ${os.cpus().length} cores; taps by ${TOUCH ? 'touch' : 'mouse'}, held ${PRESS_MS} ms; the frame's end taken by a ${AFTER_PAINT === 'message' ? 'message' : 'user-blocking task'}; columns: ${COLUMNS.map((c) => c.name).join(', ')} (4×: the page slowed 4 times as measured in it; rate 4: DevTools rate 4 as it stands); own: the input to just after the frame that shows the step; ET: the browser's Event Timing of the input (to the next frame presented)`,
   );
-  const results = new Map<string, Map<number, Samples>>();
-  for (const b of builds) results.set(b.name, new Map(RATES.map((r) => [r, {}])));
-  // runs interleaved, so that both builds and both rates meet the same load
+  const names = builds.map((b) => b.name);
+  const results: Results = new Map();
+  for (const b of builds) results.set(b.name, new Map(COLUMNS.map((c) => [c.name, {} as Samples])));
+  // runs interleaved, so that both builds and every column meet the same load
   for (let run = 0; run < RUNS; run++) {
-    for (const rate of RATES) {
-      for (const b of builds) await oneRun(b.dir, rate, results.get(b.name)!.get(rate)!);
+    for (const c of COLUMNS) {
+      for (const b of builds) await oneRun(b.dir, c, results.get(b.name)!.get(c.name)!);
     }
   }
   const full = new Map<string, { longest: number; count: number; total: number }>();
@@ -161,39 +175,12 @@ async function main(): Promise<void> {
   const warm = WARM > 0 ? await warmPairs(builds, WARM) : null;
   await closeBrowser();
 
-  const cols = builds.flatMap((b) => RATES.map((r) => ({ build: b.name, rate: r })));
-  const slowed = builds.flatMap((b) => results.get(b.name)!.get(4)!.slowdown ?? []);
-  const asked = builds.flatMap((b) => results.get(b.name)!.get(4)!.rateAsked ?? []);
-  const plains = builds.flatMap((b) => results.get(b.name)!.get(4)!.plain ?? []);
-  const span = (xs: readonly number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
-  if (slowed.length) {
-    console.log(
-      `4×: the page's slow-down measured before each step at rest: median ${median(slowed).toFixed(2)}× (${span(slowed)}), at DevTools rate ${CALIBRATE ? `${median(asked).toFixed(2)} (${span(asked)})` : '4 as it stands'}; the fixed script at 1× in the page took ${median(plains).toFixed(1)} ms (${span(plains)}), the host's own speed just then`,
-    );
-  }
+  printSlowdowns(names, results);
   const width = Math.max(...STEPS.map((s) => s.title.length)) + 2;
-  if (RUNS > 0) console.log(`\n${''.padEnd(width)}${cols.map((c) => `${c.rate}×`.padStart(10)).join('')}   goal at 4×`);
-  if (RUNS > 0 && builds.length > 1) console.log(`${''.padEnd(width)}${cols.map((c) => (c.build === builds[0].name ? '  before' : '   after').padStart(10)).join('')}`);
-  let over = 0;
-  const row = (title: string, key: keyof Samples) =>
-    `${title.padEnd(width)}${cols
-      .map((c) => {
-        const xs = results.get(c.build)!.get(c.rate)![key];
-        return `${fmt(xs && xs.length ? median(xs) : undefined)} ms`.padStart(10);
-      })
-      .join('')}`;
-  for (const step of RUNS > 0 ? STEPS : []) {
-    const xs = results.get(builds[builds.length - 1].name)!.get(4)![step.key];
-    const mine = xs && xs.length ? median(xs) : undefined;
-    const verdict = step.goal === null || mine === undefined ? '' : mine <= step.goal ? 'met' : 'NOT MET';
-    if (verdict === 'NOT MET') over++;
-    console.log(`${row(step.title, step.key)}   ${step.goal === null ? '' : `≤ ${fmt(step.goal)} ms ${verdict}`}`);
-    if (SHOW_SAMPLES && xs) console.log(`  samples at 4×: ${[...xs].sort((a, b) => a - b).map((x) => fmt(x)).join(' ')}`);
-    if (BUSY_SHOWN.includes(step.key)) console.log(row('  then busy until the page is at rest', `${step.key}Busy`));
-  }
+  const over = RUNS > 0 ? printTable(names, results) : 0;
   for (const [name, f] of full) {
     console.log(
-      `\nfull-size refresh at 1× (${name}): tap → "up to date" ${fmt(f.total)} ms; longest task on the interface thread ${fmt(f.longest)} ms (goal ≤ 100 ms: ${f.longest <= 100 ? 'met' : 'NOT MET'}), ${f.count} tasks over 50 ms`,
+      `\nfull-size refresh at 1× (${name}): tap → "up to date" ${fmt(f.total)} ms; longest task on the interface thread ${fmt(f.longest)} ms (goal ≤ 50 ms: ${f.longest <= 50 ? 'met' : 'NOT MET'}), ${f.count} tasks over 50 ms`,
     );
   }
   if (warm) {

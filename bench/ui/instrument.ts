@@ -65,21 +65,75 @@ export const INSTRUMENT = `(() => {
     ready.t0 = () => 0;
     watch(() => document.querySelector('[data-testid="start-notice"]'), ready, resolve, 60000);
   });
+  // The browser's own figure of each input: Event Timing, from the input's
+  // stamp to the next frame presented after its handlers ran (durations of
+  // 16 ms and more, rounded to 8 ms by the browser).
+  const events = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) events.push(e); })
+      .observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch (e) { /* no Event Timing: the figures stay empty */ }
+  // The interface thread's long tasks (over 50 ms, as the browser reports
+  // them): a tap that comes during one waits for it, so a step counts as
+  // usable only once the long tasks that follow its frame are over.
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch (e) { /* no Long Tasks API: a step is usable at its frame */ }
+  const GAP = 300;
+  // From t0: the end of the step's frame or of the chain of long tasks after
+  // the input (each starting within GAP ms of the last one's end), whichever
+  // is later; answered once GAP ms have passed with no long task.
+  const usableFrom = (t0, shown) => new Promise((done) => {
+    const look = () => {
+      let end = t0 + shown;
+      for (const e of [...longTasks].sort((a, b) => a.startTime - b.startTime)) {
+        if (e.startTime + e.duration <= t0) continue;
+        if (e.startTime > end + GAP) break;
+        end = Math.max(end, e.startTime + e.duration);
+      }
+      if (performance.now() > end + GAP) done(end - t0);
+      else setTimeout(look, 50);
+    };
+    look();
+  });
   let pending = null;
+  let usable = null;
+  let stamp = null;
+  let armedType = null;
   bench.arm = (eventType, condSrc, timeoutMs) => {
     const cond = new Function('return (' + condSrc + ');');
     if (cond()) throw new Error('the condition holds before the input: ' + condSrc);
     let t0 = null;
+    stamp = null;
+    armedType = eventType;
     const onEvent = (e) => {
-      if (t0 === null) t0 = e.timeStamp;
+      if (t0 === null) t0 = stamp = e.timeStamp;
       window.removeEventListener(eventType, onEvent, true);
     };
     window.addEventListener(eventType, onEvent, true);
     const ready = () => t0 !== null;
     ready.t0 = () => t0;
-    pending = new Promise((resolve) => watch(cond, ready, resolve, timeoutMs));
+    pending = new Promise((resolve) => watch(cond, ready, (v) => {
+      usable = typeof v === 'number' ? usableFrom(t0, v) : Promise.resolve(null);
+      resolve(v);
+    }, timeoutMs));
   };
   bench.result = () => pending;
+  bench.usable = () => usable;
+  // The Event Timing duration of the last armed input, once the browser has
+  // reported it; 0 when it reported none within a second (under 16 ms, or none at all).
+  bench.eventTiming = () => new Promise((done) => {
+    const t = performance.now();
+    const look = () => {
+      const e = events.find((x) => x.name === armedType && Math.abs(x.startTime - stamp) < 1);
+      if (e) done(e.duration);
+      else if (performance.now() - t > 1000) done(0);
+      else setTimeout(look, 20);
+    };
+    look();
+  });
   // The floor of a tap: on its click the page itself marks the document (an
   // attribute no style rule reads: nothing to draw) or adds one small
   // element, and the step ends with the frame after it, as an application's

@@ -4,7 +4,6 @@ import path from 'path';
 import { ROOT } from '../../e2e/harness';
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-export const RATES = [1, 4] as const;
 export const FULL_DIR = path.join(ROOT, '.data', 'full');
 export const BASELINE = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : null;
 
@@ -22,30 +21,70 @@ export const TAP = process.env.BENCH_TAP_FROM === 'pointerdown' ? 'pointerdown' 
 /** How long a tap's press is held (ms); a tap timed from its press is released at once unless told. */
 export const PRESS_MS = Number(process.env.BENCH_PRESS_MS ?? (TAP === 'click' ? 80 : 0));
 
-/** Steps in the order printed, with the goal at 4× (ms) where there is one. */
+/**
+ * Steps in the order printed, with the goal at 4× (ms) where there is one.
+ * A goal is judged on the browser's Event Timing of the step's input at the
+ * calibrated 4×, but where the step's result comes after that input's first
+ * frame (`judged: 'own'`: the determination's lists come from the database
+ * a while after the tap; or wherever the own figure is the longer), on the
+ * benchmark's own figure. A step is added
+ * here and timed in walk.ts (`step(page, samples, key, …)`).
+ */
 export const STEPS = [
-  { key: 'startPaint', title: 'first paint of the start screen', goal: 1000 },
-  { key: 'ksqFirst', title: 'tap on "Определить КСГ" → the eight lists usable', goal: 600 },
-  { key: 'grouperRead', title: '  of that, the grouper read alone (as the screen reads it)', goal: null },
+  { key: 'startPaint', title: 'first paint of the start screen', goal: 1000, judged: 'own' },
+  { key: 'ksqFirst', title: 'tap on "Определить КСГ" → usable: lists shown, a pick answered at once', goal: 600, judged: 'own' },
+  { key: 'ksqFirstShown', title: '  of that, the eight lists shown (their frame)', goal: null },
+  { key: 'grouperRead', title: '  the grouper read alone (as the screen reads it)', goal: null },
   { key: 'openList', title: 'opening a selection list of 100 entries', goal: 50 },
   { key: 'keystroke', title: 'search keystroke in list 1 → list redrawn', goal: 50 },
   { key: 'pick', title: 'pick in list 1 → field and the other lists updated', goal: 50 },
   { key: 'cards', title: '"Определить КСГ" → the KSG reached and found, with tariffs', goal: 100 },
   { key: 'cardsWide', title: '  the same, by the adult age alone (4,241 rows pass)', goal: 100 },
-  { key: 'ksqAgain', title: 'opening the determination again, same data version', goal: 150 },
+  { key: 'ksqAgain', title: 'opening the determination again, same data: usable', goal: 150, judged: 'own' },
+  { key: 'ksqAgainShown', title: '  of that, the eight lists shown (their frame)', goal: null },
   { key: 'income100', title: 'adding the 100th income row', goal: 50 },
   { key: 'refresh', title: 'refresh of the demo data, tap → "up to date"', goal: null },
   { key: 'floorTap', title: "the browser's floor: a tap that changes nothing", goal: null },
   { key: 'floorAdd', title: "the browser's floor: a tap that adds one element", goal: null },
-] as const;
+] as const satisfies readonly { key: string; title: string; goal: number | null; judged?: 'own' }[];
 export type StepKey = (typeof STEPS)[number]['key'];
-/** A step's figures, and how long the page stayed busy after each (`…Busy`). */
-export type Samples = Partial<Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | 'rateAsked' | 'slowdown' | 'plain', number[]>>;
+/**
+ * Steps that count as done only once a pick would be answered at once: their
+ * figure runs from the input to the end of the interface thread's long tasks
+ * (over 50 ms) that follow their frame (the determination's index is built
+ * in one such task after the lists are drawn), and the frame's own figure is
+ * kept as `…Shown`.
+ */
+export const USABLE: readonly StepKey[] = ['ksqFirst', 'ksqAgain'];
+/**
+ * A step's figures: its own, the browser's Event Timing of its input (`…Et`;
+ * 0 when the browser reported none, under 16 ms), how long the page stayed
+ * busy after it (`…Busy`) and, traced, the thread's work in it (`…Work`).
+ */
+export type Samples = Partial<
+  Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | `${StepKey}Et` | 'rateAsked' | 'slowdown' | 'plain', number[]>
+>;
+
+/** The slow-down at 4× found as measured in the page (see throttle.ts); BENCH_CALIBRATE=0 leaves only DevTools rate 4. */
+export const CALIBRATE = process.env.BENCH_CALIBRATE !== '0';
+
+/**
+ * The columns: CPU 1×; the page slowed 4 times as measured in it (the
+ * calibrated 4×, where the goals are judged); and DevTools rate 4 as it
+ * stands, which slows this host's page by less (about 3.4 times).
+ */
+export const COLUMNS = [
+  { name: '1×', rate: 1, calibrate: false },
+  ...(CALIBRATE ? [{ name: '4×', rate: 4, calibrate: true }] : []),
+  { name: 'rate 4', rate: 4, calibrate: false },
+] as const satisfies readonly { name: string; rate: number; calibrate: boolean }[];
+export type Column = (typeof COLUMNS)[number];
+/** The column the goals are judged in. */
+export const JUDGED = COLUMNS[1];
+
 /** Steps whose time until the page is at rest again is printed under them. */
 export const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'cards', 'ksqAgain', 'income100'];
 
-/** The slow-down at 4× found as measured in the page (see throttle.ts); BENCH_CALIBRATE=0 asks for rate 4 as it stands (and still measures). */
-export const CALIBRATE = process.env.BENCH_CALIBRATE !== '0';
 /** BENCH_SAMPLES=1: every sample at 4× printed under its median, in order of size. */
 export const SHOW_SAMPLES = process.env.BENCH_SAMPLES === '1';
 

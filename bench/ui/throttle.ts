@@ -1,8 +1,6 @@
 /** The page slowed at 4× as measured in it: the DevTools throttling rate found and kept at the slow-down asked. */
 import type { CDPSession, Page } from 'playwright-core';
 
-import { CALIBRATE } from './settings';
-
 /**
  * The slow-down: DevTools' throttling rate is not the page's slow-down. The
  * browser slows the page by stopping its thread for a while after each short
@@ -14,7 +12,8 @@ import { CALIBRATE } from './settings';
  * own calibration finds its rates by a benchmark in the page), and before
  * each step taken at rest the slow-down is measured again in the page and
  * the rate mended when it is more than 5 % off; those measures are printed.
- * BENCH_CALIBRATE=0 asks for rate 4 as it stands (and still measures).
+ * A page asked for DevTools rate 4 as it stands (`calibrate` false) is only
+ * measured.
  */
 /** A fixed piece of script work (about 6 ms at 1× here), timed in the page. */
 const WORK = `(() => { const t = performance.now(); let x = 1; const kept = []; for (let i = 0; i < 200000; i++) { x = (x * 48271) % 2147483647; if (i % 100 === 0) kept.push(x); } kept.sort(); return performance.now() - t; })()`;
@@ -23,6 +22,8 @@ const WORK = `(() => { const t = performance.now(); let x = 1; const kept = []; 
 export interface Throttle {
   cdp: CDPSession;
   target: number;
+  /** whether the rate is found and mended to reach the target, or asked as it stands */
+  calibrate: boolean;
   rate: number;
   slowdowns: number[];
   rates: number[];
@@ -55,10 +56,10 @@ function nextRate(rate: number, got: number, target: number): number {
  * Slows the page `target` times: from the rate asked, a few steps of the
  * secant reach it within a few per cent. The page is left at that rate.
  */
-export async function slowDown(page: Page, cdp: CDPSession, target: number): Promise<Throttle> {
-  const t: Throttle = { cdp, target, rate: target, slowdowns: [], rates: [], plains: [] };
+export async function slowDown(page: Page, cdp: CDPSession, target: number, calibrate: boolean): Promise<Throttle> {
+  const t: Throttle = { cdp, target, calibrate, rate: target, slowdowns: [], rates: [], plains: [] };
   throttleOf.set(page, t);
-  if (CALIBRATE && target > 1) {
+  if (calibrate && target > 1) {
     await page.evaluate(WORK); // compiled and warm before the first pair
     for (let step = 0; step < 4; step++) {
       const got = await slowdownAt(page, cdp, t.rate);
@@ -72,14 +73,14 @@ export async function slowDown(page: Page, cdp: CDPSession, target: number): Pro
 
 /**
  * Before a step on a slowed page: its slow-down measured again, and the rate
- * mended if it has drifted more than 5 % from the target (BENCH_CALIBRATE=0:
- * only measured). The page is left at its rate, with nothing of its own queued.
+ * mended if it has drifted more than 5 % from the target (a page at DevTools
+ * rate 4 as it stands: only measured). The page is left at its rate, with nothing of its own queued.
  */
 export async function steady(page: Page): Promise<void> {
   const t = throttleOf.get(page);
   if (!t || t.target === 1) return;
   let got = await slowdownAt(page, t.cdp, t.rate, 5, t.plains);
-  if (CALIBRATE && Math.abs(got - t.target) > 0.05 * t.target) {
+  if (t.calibrate && Math.abs(got - t.target) > 0.05 * t.target) {
     t.rate = nextRate(t.rate, got, t.target);
     got = await slowdownAt(page, t.cdp, t.rate, 5, t.plains);
   }

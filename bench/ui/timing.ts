@@ -1,7 +1,7 @@
 /** Timing a step in the page: the tap or key made as a user makes it, the time to its frame, the wait until the page is at rest, and the optional trace of its work. */
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { PRESS_MS, type Samples, type StepKey, TAP } from './settings';
+import { PRESS_MS, type Samples, type StepKey, TAP, USABLE } from './settings';
 import { steady } from './throttle';
 
 /** Times one step: arms the page for `event`, runs `act`, and gives the page's figure. */
@@ -89,7 +89,8 @@ export function add(samples: Samples, key: keyof Samples, ms: number): void {
  * Times a step (see `timed`) and then how long the page stays busy after
  * its frame, until it is at rest: work put off until after the frame does
  * not count in the step, but it shows here, and the next step starts only
- * once it is done.
+ * once it is done. A step that counts only once a tap would be answered at
+ * once (USABLE) is timed to the end of the long tasks after its frame. Then the browser's Event Timing of the step's input.
  */
 export async function step(
   page: Page,
@@ -102,9 +103,16 @@ export async function step(
 ): Promise<void> {
   const tracer = tracerOf.get(page);
   if (tracer) await startTrace(tracer);
-  add(samples, key, await timed(page, event, cond, act, timeoutMs));
+  const shown = await timed(page, event, cond, act, timeoutMs);
   if (tracer) add(samples, `${key}Work`, threadWork(await stopTrace(tracer)));
   add(samples, `${key}Busy`, await atRest(page));
+  if (USABLE.includes(key)) {
+    add(samples, `${key}Shown` as StepKey, shown);
+    add(samples, key, (await page.evaluate('window.__bench.usable()')) as number);
+  } else {
+    add(samples, key, shown);
+  }
+  add(samples, `${key}Et`, (await page.evaluate('window.__bench.eventTiming()')) as number);
 }
 
 /**

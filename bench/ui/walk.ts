@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { dataModuleInBundle, DEMO_DATA, openApp, pick } from '../../e2e/harness';
 import { INSTRUMENT, INSTRUMENTED, KSQ_READY, enabled, sel } from './instrument';
-import { CURRENT, DIAGNOSIS, KEYSTROKES, LPU, REGION, type Samples, TAP, TOUCH, TYPE, WIDE_AGE } from './settings';
+import { type Column, CURRENT, DIAGNOSIS, KEYSTROKES, LPU, REGION, type Samples, TAP, TOUCH, TYPE, WIDE_AGE } from './settings';
 import { slowDown, steady, type Throttle } from './throttle';
 import { add, step, tapByTouch, tapOn, timed } from './timing';
 
@@ -98,12 +98,13 @@ export async function addRow100(page: Page, samples: Samples): Promise<void> {
   await step(page, samples, 'income100', TAP, `!!${sel('income-row-100')}`, await tapOn(page, page.getByTestId('income-add')));
 }
 
-/** One cold run of every step, at the given CPU slow-down, against the web build in `webDir`. */
-export async function oneRun(webDir: string, rate: number, samples: Samples): Promise<void> {
+/** One cold run of every step, at the column's CPU slow-down, against the web build in `webDir`. */
+export async function oneRun(webDir: string, column: Column, samples: Samples): Promise<void> {
+  const { rate } = column;
   let throttle: Throttle | null = null;
   const s = await openApp({ dataDir: DEMO_DATA, webDir }, async (page, context) => {
     const cdp = await context.newCDPSession(page);
-    throttle = await slowDown(page, cdp, rate);
+    throttle = await slowDown(page, cdp, rate, column.calibrate);
     if (TOUCH) await tapByTouch(page, cdp);
     await page.addInitScript(INSTRUMENT);
   }, INSTRUMENTED);

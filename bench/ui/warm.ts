@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { type AppSession, DEMO_DATA, openApp } from '../../e2e/harness';
 import { INSTRUMENT, INSTRUMENTED, KSQ_READY, sel } from './instrument';
-import { CURRENT, type Samples, TAP, TOUCH, TRACE } from './settings';
+import { CALIBRATE, CURRENT, type Samples, TAP, TOUCH, TRACE } from './settings';
 import { type Throttle, slowDown } from './throttle';
 import { step, tapByTouch, tapOn, tracerOf } from './timing';
 import { addRow100, fillPlan, findButton, leaveKsq, listSteps, toCalculator } from './walk';
@@ -43,7 +43,7 @@ export async function warmPairs(builds: readonly { name: string; dir: string }[]
       await fillPlan(page);
       await page.getByTestId('tab-Calculator').click();
       const cdp = await context.newCDPSession(page);
-      warmThrottles.push(await slowDown(page, cdp, 4));
+      warmThrottles.push(await slowDown(page, cdp, 4, CALIBRATE));
       if (TOUCH) await tapByTouch(page, cdp);
       if (TRACE) tracerOf.set(page, cdp);
     }
