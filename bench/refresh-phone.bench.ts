@@ -10,12 +10,14 @@
  * thread here) is measured apart and taken off. What is left is the requests'
  * handling, decoding, the parse in pieces and the binding of the rows; Node's
  * fetch decodes and inflates in JavaScript more than a phone's native
- * networking does, so it is the high side of a phone's figure.
+ * networking does, so it is the high side of a phone's figure (without a JIT,
+ * where Node's fetch cannot run, the requests go through node:http).
  *
  *   npm run bench -- refresh        (this file and refresh.bench.ts; BENCH_RUNS=5)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
@@ -78,6 +80,30 @@ async function spawnService(): Promise<{ url: string; stop: () => Promise<void> 
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/**
+ * Without a JIT Node has no WebAssembly, which its own fetch needs (its HTTP
+ * parser is WebAssembly): there the requests go through node:http instead,
+ * as a phone's fetch goes through its native networking. Enough of fetch for
+ * the client: method, headers, signal, status and the body as text.
+ */
+function plainFetch(url: string, init: { method?: string; headers?: Record<string, string>; signal?: AbortSignal } = {}) {
+  return new Promise<{ status: number; text: () => Promise<string> }>((resolve, reject) => {
+    const req = http.request(url, { method: init.method ?? 'GET', headers: init.headers, signal: init.signal }, (res) => {
+      const chunks: Buffer[] = [];
+      const body = new Promise<string>((done, fail) => {
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+        res.on('error', fail);
+      });
+      body.catch(() => undefined);
+      resolve({ status: res.statusCode ?? 0, text: () => body });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+if (typeof WebAssembly === 'undefined') (globalThis as { fetch: unknown }).fetch = plainFetch;
 
 async function main(): Promise<void> {
   setLogSink(() => {});

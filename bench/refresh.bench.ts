@@ -151,7 +151,11 @@ const LONG_TASKS = `(() => {
   // frames held over 50 ms by script, style and layout together (Long Animation Frames), where the browser has them
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longFrames.push({ start: e.startTime, duration: e.duration });
+      for (const e of list.getEntries()) {
+        const top = [...(e.scripts || [])].sort((a, b) => b.duration - a.duration)[0];
+        const what = top ? [top.invoker, top.sourceFunctionName, String(top.sourceURL || '').split('/').pop(), Math.round(top.duration) + ' ms'].filter(Boolean).join(' ') : 'no script (style, layout, paint)';
+        window.__longFrames.push({ start: e.startTime, duration: e.duration, what });
+      }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch (e) {}
 })();`;
@@ -178,6 +182,7 @@ async function webPart(version: string, totalRows: number): Promise<void> {
   const longest: number[] = [];
   const over50: number[] = [];
   const longestFrame: number[] = [];
+  const frameCauses: string[] = [];
   let requestTimes: { path: string; ms: number; bytes: number }[][] = [];
   for (let run = 0; run < RUNS; run++) {
     const s = await harness.openApp({ dataDir: FULL_DIR, webDir: DIST }, async (page) => {
@@ -204,8 +209,10 @@ async function webPart(version: string, totalRows: number): Promise<void> {
       const tasks = (await page.evaluate(`window.__longTasks.filter((t) => t.start >= ${from}).map((t) => t.duration)`)) as number[];
       longest.push(Math.max(0, ...tasks));
       over50.push(tasks.length);
-      const frames = (await page.evaluate(`window.__longFrames.filter((t) => t.start >= ${from}).map((t) => t.duration)`)) as number[];
-      longestFrame.push(Math.max(0, ...frames));
+      const frames = (await page.evaluate(`window.__longFrames.filter((t) => t.start >= ${from})`)) as { duration: number; what: string }[];
+      longestFrame.push(Math.max(0, ...frames.map((f) => f.duration)));
+      const worstFrame = frames.sort((a, b) => b.duration - a.duration)[0];
+      if (worstFrame) frameCauses.push(`${fmt(worstFrame.duration)} ms: ${worstFrame.what}`);
       const version_ = await page.getByTestId('start-version').textContent();
       if (!version_?.endsWith(version)) throw new Error(`the page shows "${version_}"`);
       const entries = await Promise.all(finished);
@@ -229,7 +236,11 @@ async function webPart(version: string, totalRows: number): Promise<void> {
   console.log(
     `  longest task on the interface thread from the tap to the notice, at CPU 1× (the browser's long tasks): ${ms(worst)} at worst, runs ${longest.map(fmt).join(', ')} ms; tasks over 50 ms per run ${over50.join(', ')} (goal: none over 50 ms, ${worst <= 50 ? 'met' : 'NOT MET'})`,
   );
-  console.log(`  longest animation frame in that time (Long Animation Frames; script, style and layout of one frame): runs ${longestFrame.map(fmt).join(', ')} ms`);
+  const worstFrame = Math.max(...longestFrame);
+  console.log(
+    `  longest animation frame in that time (Long Animation Frames: a task and the frame's rendering after it): runs ${longestFrame.map(fmt).join(', ')} ms (goal: none over 50 ms, ${worstFrame <= 50 ? 'met' : 'NOT MET'})`,
+  );
+  for (const c of frameCauses) console.log(`    the longest frame's longest script: ${c}`);
 
   // The data module's replace and the per-row baseline, in a page of their own (own database files).
   const s = await harness.openApp({ dataDir: FULL_DIR, webDir: DIST });
