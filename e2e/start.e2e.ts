@@ -129,8 +129,11 @@ describe('start screen in the browser', () => {
     expect(consoleErrors.filter((e) => e.includes('Something went wrong'))).toEqual([]);
   });
 
-  it("a data set the tables refuse: the alert says the server's data could not be accepted, not that it did not answer", async () => {
-    const { page } = await open({ faults: (p) => (p === '/api/b09' ? { body: '{"rows":[{"id":1,"code":1},{"id":1,"code":1}]}' } : undefined) });
+  it.each([
+    ['the tables refuse', '{"rows":[{"id":1,"code":1},{"id":1,"code":1}]}'],
+    ['that holds no list of rows (refused in the data-set worker)', '{"data":[]}'],
+  ])("a data set %s: the alert says the server's data could not be accepted, not that it did not answer", async (_case, body) => {
+    const { page } = await open({ faults: (p) => (p === '/api/b09' ? { body } : undefined) });
     await text(page, 'ОБНОВИТЬ').waitFor({ timeout: 20000 });
     await tapButton(page, 'Обновить');
     const alert = page.getByTestId('alert');
