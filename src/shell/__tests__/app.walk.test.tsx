@@ -68,7 +68,26 @@ beforeAll(async () => {
   // service; the first time in a run Jest compiles them then, on the one
   // thread, for longer than the check waits. Loaded here, they are ready.
   await import('../laterScreens');
-});
+  // On a fresh clone (no transform cache) Jest compiles, on the one thread,
+  // what the refresh and the tabs load the first time they run: the thread
+  // stood still for 3.5 s there, and the start screen's version check after
+  // the refresh ran out. The start and the refresh are walked once here, with
+  // the log muted and time for such a check to end, so that the walks meet
+  // the application loaded, as a phone's bundle is.
+  const restore = setLogSink(() => {});
+  try {
+    deleteDatabaseFile();
+    await startAndRefresh();
+    screen.unmount();
+    act(() => closeAlert());
+    await new Promise((r) => setTimeout(r, 3500));
+  } finally {
+    await service?.close();
+    service = null;
+    resetSettings();
+    restore();
+  }
+}, 60000);
 beforeEach(() => {
   deleteDatabaseFile();
   mockFiles.written.clear();
