@@ -8,44 +8,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../ui/theme';
-import { Card } from '../ui';
-import { BEST_MARK, CANDIDATES_TITLE, COMPARED_TITLE, NONE_REACHED_TEXT, type KsqLine } from './candidates';
-import { CANDIDATES_HINT, CHOSEN_MARK, COMPARED_HINT, lineLabel, restText, type KsqCardsProps } from './KsqCards.shared';
-
-export const KsqCards = memo(function KsqCards({ candidates, compared, chosen, onTake }: KsqCardsProps) {
-  return (
-    <>
-      {candidates ? (
-        <Card title={CANDIDATES_TITLE} testID="ksq-candidates">
-          <Text style={styles.hint}>{candidates.lines.length === 0 ? NONE_REACHED_TEXT : CANDIDATES_HINT}</Text>
-          {candidates.lines.map((line) => (
-            <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-candidate-${line.ksqid}`} />
-          ))}
-          {candidates.rest > 0 ? (
-            <Text style={styles.rest} testID="ksq-candidates-rest">
-              {restText(candidates.rest)}
-            </Text>
-          ) : null}
-        </Card>
-      ) : null}
-      {compared.length > 0 ? (
-        <Card title={COMPARED_TITLE} testID="ksq-compared">
-          <Text style={styles.hint}>{COMPARED_HINT}</Text>
-          {compared.map((line) => (
-            <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-compared-${line.ksqid}`} />
-          ))}
-        </Card>
-      ) : null}
-    </>
-  );
-});
-
-interface LineProps {
-  line: KsqLine;
-  chosen: boolean;
-  onTake: (ksqid: number) => void;
-  testID: string;
-}
+import { BEST_MARK } from './candidates';
+import { CHOSEN_MARK, ksqCardsWith, lineLabel, type LineProps, type NoteProps } from './KsqCards.shared';
 
 const LineRow = memo(function LineRow({ line, chosen, onTake, testID }: LineProps) {
   return (
@@ -75,6 +39,18 @@ const LineRow = memo(function LineRow({ line, chosen, onTake, testID }: LineProp
     </Pressable>
   );
 });
+
+/** A hint or the count of the rest, as a phone draws it. */
+function Note({ text, kind, testID }: NoteProps) {
+  return (
+    <Text style={kind === 'hint' ? styles.hint : styles.rest} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+export const KsqCards = ksqCardsWith(LineRow, Note);
+
 
 const styles = StyleSheet.create({
   hint: { fontSize: 13, color: colors.textMuted },

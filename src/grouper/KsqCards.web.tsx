@@ -7,46 +7,10 @@
 import { memo } from 'react';
 
 import { colors, radius, spacing, WEB_FONT_FAMILY } from '../ui/theme';
-import { Card } from '../ui';
 import { writeStyleSheet } from '../ui/webStyleSheet';
 import type { KsqCards as NativeKsqCards } from './KsqCards';
-import { BEST_MARK, CANDIDATES_TITLE, COMPARED_TITLE, NONE_REACHED_TEXT, type KsqLine } from './candidates';
-import { CANDIDATES_HINT, CHOSEN_MARK, COMPARED_HINT, lineLabel, restText, type KsqCardsProps } from './KsqCards.shared';
-
-export const KsqCards = memo(function KsqCards({ candidates, compared, chosen, onTake }: KsqCardsProps) {
-  return (
-    <>
-      {candidates ? (
-        <Card title={CANDIDATES_TITLE} testID="ksq-candidates">
-          <div className={LOOK.hint}>{candidates.lines.length === 0 ? NONE_REACHED_TEXT : CANDIDATES_HINT}</div>
-          {candidates.lines.map((line) => (
-            <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-candidate-${line.ksqid}`} />
-          ))}
-          {candidates.rest > 0 ? (
-            <div className={LOOK.rest} data-testid="ksq-candidates-rest">
-              {restText(candidates.rest)}
-            </div>
-          ) : null}
-        </Card>
-      ) : null}
-      {compared.length > 0 ? (
-        <Card title={COMPARED_TITLE} testID="ksq-compared">
-          <div className={LOOK.hint}>{COMPARED_HINT}</div>
-          {compared.map((line) => (
-            <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-compared-${line.ksqid}`} />
-          ))}
-        </Card>
-      ) : null}
-    </>
-  );
-}) satisfies typeof NativeKsqCards;
-
-interface LineProps {
-  line: KsqLine;
-  chosen: boolean;
-  onTake: (ksqid: number) => void;
-  testID: string;
-}
+import { BEST_MARK } from './candidates';
+import { CHOSEN_MARK, ksqCardsWith, lineLabel, type LineProps, type NoteProps } from './KsqCards.shared';
 
 const LineRow = memo(function LineRow({ line, chosen, onTake, testID }: LineProps) {
   return (
@@ -76,6 +40,18 @@ const LineRow = memo(function LineRow({ line, chosen, onTake, testID }: LineProp
     </button>
   );
 });
+
+/** A hint or the count of the rest, as plain text. */
+function Note({ text, kind, testID }: NoteProps) {
+  return (
+    <div className={kind === 'hint' ? LOOK.hint : LOOK.rest} data-testid={testID}>
+      {text}
+    </div>
+  );
+}
+
+export const KsqCards = ksqCardsWith(LineRow, Note) satisfies typeof NativeKsqCards;
+
 
 const LOOK = {
   hint: 'vm-ksq-hint',

@@ -27,14 +27,14 @@ import {
 } from './criteria';
 import { loadedGrouper, type LoadedGrouper } from './grouperCache';
 import type { GrouperIndex } from './grouperIndex';
-import { candidateCard, type CandidateCard } from './candidates';
+import { candidateCard, NO_TARIFF_TEXT, type CandidateCard } from './candidates';
 import { KsqChoice } from './choice';
 import type { TariffTable } from './tariffs';
 import { initialKsqState, NO_RESULT_TEXT, type CriterionList, type KsqState } from './state';
 
 export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажите другие параметры.';
 /** Shown after the KSG's name when the stored region and type of care have no tariff data for it. */
-export const NO_TARIFF_SUFFIX = ' — нет тарифа для выбранных региона и вида помощи';
+export const NO_TARIFF_SUFFIX = ` — ${NO_TARIFF_TEXT}`;
 
 export type { ListItem } from './criteria';
 
