@@ -21,7 +21,6 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as tls from 'node:tls';
@@ -29,6 +28,7 @@ import * as zlib from 'node:zlib';
 
 import { startNginx } from './lib/nginx';
 import { TABLES } from '../src/data/schema';
+import { freePort } from '../server/lib/freePort';
 
 const ROOT = path.resolve(__dirname, '..');
 const NAME = 'reference.example.org';
@@ -48,16 +48,6 @@ function check(what: string, ok: boolean, detail = ''): void {
   console.log(`  ${ok ? 'ok  ' : 'FAIL'}  ${what}${detail ? `: ${detail}` : ''}`);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   port: number;

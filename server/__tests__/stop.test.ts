@@ -13,6 +13,7 @@ import * as path from 'node:path';
 
 import { FIXTURE_DATA_DIR, PROJECT_ROOT } from '../lib/datasets';
 import { request } from './http';
+import { freePort } from '../lib/freePort';
 
 jest.setTimeout(20_000);
 
@@ -24,17 +25,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-/** A port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Whether a process is still there (a zombie nobody has reaped counts as gone). */
 function alive(pid: number): boolean {
