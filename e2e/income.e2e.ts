@@ -175,6 +175,45 @@ it('after a refresh to a version with a new base rate, shows the previous tariff
   expect(await page.getByTestId('income-previous-tariff-1').count()).toBe(0);
 });
 
+it('a tap held on "Произвести расчет" just after a pick stays on the button and calculates', async () => {
+  // A picker window that faded out after a pick handed the focus back to the
+  // picker's field when the fade ended, scrolling the page up to it: a press
+  // begun on the button before that moment ended over another element, and
+  // the tap was lost (the total stayed empty). Animations at a fifth of their
+  // speed and the button held for 1.5 s take in any fade a window might have.
+  const { page } = await openApp();
+  await enterHome(page);
+  await page.getByTestId('tab-Income').click();
+  await pick(page, 'income-region', 'Тестовая область');
+  await pick(page, 'income-type', 'Круглосуточный стационар');
+  await pick(page, 'income-lpu', 'Больница с КУС 1,2346');
+  await choose(page, 'income-kpq-1', 'Терапия');
+  await choose(page, 'income-ksq-1', 'st01.001 Пример: Дзп 0');
+  await expectValue(page.getByTestId('income-tariff-1'), '108,64');
+  await page.getByTestId('income-count-1').fill('3');
+  await choose(page, 'income-kpq-2', 'Терапия');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 });
+  await choose(page, 'income-ksq-2', 'st01.002 Пример: Дзп 0,5');
+  await page.getByTestId('income-count-2').fill('2');
+  await expectValue(page.getByTestId('income-income-2'), '188,64');
+
+  const calc = page.getByTestId('income-calc');
+  await calc.scrollIntoViewIfNeeded();
+  const scrolled = () => page.evaluate(() => [...document.querySelectorAll('*')].reduce((sum, e) => sum + e.scrollTop, 0));
+  const before = await scrolled();
+  const box = await calc.boundingBox();
+  if (!box) throw new Error('the calculation button is not drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(await scrolled()).toBe(before);
+  await page.mouse.up();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('income-calc');
+  await expectValue(page.getByTestId('income-auto-total'), '514,58');
+});
+
 /** Opens a row's drop-down picker once it is usable and chooses the entry with this label. */
 async function choose(page: Page, pickerId: string, label: string): Promise<void> {
   await page.locator(`[data-testid="${pickerId}"]:not([aria-disabled="true"])`).click();
