@@ -201,7 +201,7 @@ it('a tap held on "Произвести расчет" just after a pick stays on
 
   const calc = page.getByTestId('income-calc');
   await calc.scrollIntoViewIfNeeded();
-  const scrolled = () => page.evaluate(() => [...document.querySelectorAll('*')].reduce((sum, e) => sum + e.scrollTop, 0));
+  const scrolled = () => page.evaluate(() => Array.from(document.querySelectorAll('*')).reduce((sum, e) => sum + e.scrollTop, 0));
   const before = await scrolled();
   const box = await calc.boundingBox();
   if (!box) throw new Error('the calculation button is not drawn');
