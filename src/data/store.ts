@@ -12,7 +12,8 @@
  * A write the device refuses (a browser's storage at its quota, a full
  * disk) is kept in memory instead, for the rest of the run: every read and
  * watcher sees it as if it had been stored, and the listeners of
- * `onWriteRefused` hear of the first such refusal, once.
+ * `onWriteRefused` hear of the first such refusal, once (a refusal of the
+ * kept income plan's store counts too).
  */
 import { createMMKV } from 'react-native-mmkv';
 
@@ -70,10 +71,18 @@ function store(key: StoreKey, raw: string): void {
   }
   unsaved.set(key, raw);
   for (const w of [...unsavedWatchers]) w(key);
-  if (!refused) {
-    refused = true;
-    for (const l of [...refusalListeners]) l();
-  }
+  reportWriteRefused();
+}
+
+/**
+ * The device refused to keep a value, here or in another store of the
+ * application (the kept income plan): the listeners of `onWriteRefused`
+ * hear of it, once for the whole run.
+ */
+export function reportWriteRefused(): void {
+  if (refused) return;
+  refused = true;
+  for (const l of [...refusalListeners]) l();
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import { createMMKV } from 'react-native-mmkv';
 
-import { readVersion } from '../data/store';
+import { readVersion, reportWriteRefused } from '../data/store';
 import type { PlanStorage, SavedPlan } from './plan';
 
 const storage = createMMKV({ id: 'vemora.income' });
@@ -16,8 +16,14 @@ export const devicePlanStorage: PlanStorage = {
     const raw = storage.getString(KEY);
     return raw === undefined ? undefined : JSON.parse(raw);
   },
+  /** A write the device refuses is told to the user (once, with the selections') and thrown to the caller, which logs it. */
   write(plan: SavedPlan): void {
-    storage.set(KEY, JSON.stringify(plan));
+    try {
+      storage.set(KEY, JSON.stringify(plan));
+    } catch (e) {
+      reportWriteRefused();
+      throw e;
+    }
   },
   clear(): void {
     storage.remove(KEY);

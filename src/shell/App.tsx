@@ -78,12 +78,14 @@ export function AppNavigator() {
   );
 }
 
-/** Told once, when the device first refuses to keep a selection: the application goes on with them in memory. */
+/** Told once, when the device first refuses to keep a selection or the income plan: the application goes on with them in memory. */
 export const STORAGE_FULL_ALERT = {
   title: Platform.OS === 'web' ? 'Хранилище браузера заполнено' : 'Память устройства заполнена',
   message:
-    (Platform.OS === 'web' ? 'Браузер не может сохранить выбранные значения: его хранилище заполнено.' : 'Приложение не может сохранить выбранные значения: память устройства заполнена.') +
-    ' Выбор и расчёты работают, но выбранные значения не сохранятся после закрытия приложения.',
+    (Platform.OS === 'web'
+      ? 'Браузер не может сохранить выбранные значения и план дохода: его хранилище заполнено.'
+      : 'Приложение не может сохранить выбранные значения и план дохода: память устройства заполнена.') +
+    ' Выбор и расчёты работают, но выбранные значения и план дохода не сохранятся после закрытия приложения.',
   button: 'Закрыть',
 };
 
