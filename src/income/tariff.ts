@@ -1,5 +1,6 @@
 /** The tariff of an income row: its coefficients from the reference data and the screen's two formulas. */
 import type { RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../data/types';
+import { coefficientTariff, wageShareTariff } from '../ksq/tariff';
 
 export interface Coefficients {
   /** base rate БС */
@@ -57,14 +58,13 @@ export const NO_COEFFICIENTS: Coefficients = { bs: NaN, kd: NaN, kz: NaN, ks: Na
  * БС × КЗ × ((1 − Дзп) + Дзп × КС × КУС × КД). Unrounded, no complexity
  * coefficient; only Дзп chooses the formula.
  *
- * Both are the calculator's formulas with КСЛП = 0, grouped as the result
- * screen groups them: the product as БС × КД × (КЗ × КС × КУС). Multiplied
- * strictly left to right it can land on the other side of a half kopeck
- * (25973 × 1 × 18.15 × 1 × 0.9 gives 424 268,95 that way, 424 268,96 on the
- * result screen, and exactly 424 268,955), and the same KSG would show two
- * tariffs.
+ * Both are the calculator's formulas with КСЛП = 0, which adds an exact zero,
+ * so the same KSG shows the same tariff to the kopeck here and on the result
+ * screen. Regrouped (the product multiplied strictly left to right), it could
+ * land on the other side of a half kopeck: 25973 × 1 × 18.15 × 1 × 0.9 gives
+ * 424 268,95 that way, 424 268,96 on the result screen, and exactly 424 268,955.
  */
 export function tariff(c: Coefficients): number {
-  if (c.dzp === 0) return c.bs * c.kd * (c.kz * c.ks * c.kus);
-  return c.bs * c.kz * (1 - c.dzp + c.dzp * c.ks * c.kus * c.kd);
+  const withoutKslp = { ...c, kslp: 0 };
+  return c.dzp === 0 ? coefficientTariff(withoutKslp) : wageShareTariff(withoutKslp);
 }
