@@ -4,11 +4,10 @@
  * directories made in a temp folder, and a snapshot of every table.
  */
 import fs from 'fs';
-import type { AddressInfo } from 'net';
-import net from 'net';
 import os from 'os';
 import path from 'path';
 
+import { freePort } from '../../../server/lib/freePort';
 import { startServer, type Fault, type RunningServer } from '../../../server/server';
 import { openDatabaseAsync } from '../../testing/expoSqliteNode';
 import { DATABASE_NAME } from '../db';
@@ -62,13 +61,7 @@ export async function startService(dataDir = FIXTURE_DIR, faults: FaultTable = {
 }
 
 /** A loopback port nobody listens on (taken and given back at once). */
-export async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as AddressInfo;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
-}
+export const closedPort = freePort;
 
 /** A copy of `from` in a temp folder, with some files replaced by the given texts. */
 export function dataDirWith(files: Record<string, string>, from = FIXTURE_DIR): string {
