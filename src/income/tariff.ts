@@ -1,21 +1,9 @@
 /** The tariff of an income row: its coefficients from the reference data and the screen's two formulas. */
 import type { RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../data/types';
-import { coefficientTariff, wageShareTariff } from '../ksq/tariff';
+import { coefficientTariff, wageShareTariff, type Coefficients as CaseCoefficients } from '../ksq/tariff';
 
-export interface Coefficients {
-  /** base rate БС */
-  bs: number;
-  /** coefficient of differentiation КД */
-  kd: number;
-  /** cost-intensity coefficient КЗ */
-  kz: number;
-  /** specific coefficient КС */
-  ks: number;
-  /** share of wages Дзп */
-  dzp: number;
-  /** coefficient of the institution's level of care КУС */
-  kus: number;
-}
+/** The calculator's coefficients of a KSG without КСЛП, which an income row never has. */
+export type Coefficients = Omit<CaseCoefficients, 'kslp'>;
 
 /** A stored coefficient as a number; an empty (NULL) or non-numeric value is not a number. */
 function coefficient(v: unknown): number {
