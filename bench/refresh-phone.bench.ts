@@ -15,7 +15,6 @@
  *
  *   npm run bench -- refresh        (this file and refresh.bench.ts; BENCH_RUNS=5)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -23,6 +22,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import './lib/appInNode';
 import { adapter, freshDatabaseDir, median } from './lib/nodeDb';
+import { spawnService } from './lib/spawnService';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { refresh } = require('../src/data/refresh') as typeof import('../src/data/refresh');
@@ -52,31 +52,6 @@ async function countSqliteTime(): Promise<void> {
       return out;
     };
   }
-}
-
-async function spawnService(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VEMORA_DATA: DEMO, VEMORA_WEB: path.join(DEMO, 'no-web-build') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${out}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
@@ -109,7 +84,7 @@ async function main(): Promise<void> {
   setLogSink(() => {});
   await countSqliteTime();
   const version = String((JSON.parse(fs.readFileSync(path.join(DEMO, 'version.json'), 'utf8')) as { version: unknown }).version);
-  const service = await spawnService();
+  const service = await spawnService(path.join('server', 'main.ts'), { VEMORA_DATA: DEMO, VEMORA_WEB: path.join(DEMO, 'no-web-build') });
   const runs: { wall: number; busy: number; sqlite: number; held: number }[] = [];
   try {
     configureSettings({ apiUrl: `${service.url}/api` });

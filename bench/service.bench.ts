@@ -23,13 +23,14 @@
  * The data set is made with `npx tsx server/generate-full.ts .data/full`
  * when it is missing.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { TABLES } from '../src/data/schema';
+import { spawnService, type Service } from './lib/spawnService';
 
 const ROOT = path.resolve(__dirname, '..');
 const FULL_DIR = path.join(ROOT, '.data', 'full');
@@ -61,39 +62,6 @@ function ensureFullData(): void {
   execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'generate-full.ts'), FULL_DIR], {
     stdio: 'inherit',
   });
-}
-
-interface Service {
-  url: string;
-  pid?: number;
-  stop(): Promise<void>;
-}
-
-/** Starts `script` as a child process and waits for the address it prints. */
-async function spawnService(script: string, env: Record<string, string>): Promise<Service> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VEMORA_DATA: FULL_DIR, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${out}`)));
-  });
-  return {
-    url,
-    pid: child.pid,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 /** Resident memory of a process in MB, from Linux's /proc; undefined elsewhere. */
@@ -248,7 +216,7 @@ async function main(): Promise<void> {
     await measure(`${service.url}, no compression`, service, undefined);
   } else {
     if ('baseline: gzip per request'.includes(ONLY)) {
-      const baseline = await spawnService(path.join('bench', 'lib', 'perRequestService.ts'), {});
+      const baseline = await spawnService(path.join('bench', 'lib', 'perRequestService.ts'), { VEMORA_DATA: FULL_DIR });
       try {
         await measure('baseline: gzip per request', baseline, 'gzip');
       } finally {
@@ -256,7 +224,7 @@ async function main(): Promise<void> {
       }
     }
     const t0 = performance.now();
-    const service = await spawnService(path.join('server', 'main.ts'), { VEMORA_WEB: path.join(FULL_DIR, 'no-web-build') });
+    const service = await spawnService(path.join('server', 'main.ts'), { VEMORA_DATA: FULL_DIR, VEMORA_WEB: path.join(FULL_DIR, 'no-web-build') });
     console.log(`service ready in ${fmt((performance.now() - t0) / 1000, 1)} s (reads, checks and compresses the data sets)`);
     try {
       await measure(`service: browser (${BROWSER})`, service, BROWSER);
