@@ -29,18 +29,12 @@ it('computes two rows into both totals, and a hand-entered tariff switches the u
   await page.getByText('ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', { exact: true }).first().waitFor();
 
   expect(await page.getByTestId('income-calc').getAttribute('aria-disabled')).toBe('true');
-  await pick(page, 'income-region', 'Тестовая область');
-  await pick(page, 'income-type', 'Круглосуточный стационар');
-  await pick(page, 'income-lpu', 'Больница с КУС 1,2346');
+  await pickBase(page);
   expect(await page.getByTestId('income-calc').getAttribute('aria-disabled')).toBeNull();
   expect(await page.getByTestId('income-kpq-2').isDisabled()).toBe(true);
 
-  await choose(page, 'income-kpq-1', 'Терапия');
-  await choose(page, 'income-ksq-1', 'st01.001 Пример: Дзп 0');
-  await expectValue(page.getByTestId('income-tariff-1'), '108,64');
-  await choose(page, 'income-kpq-2', 'Терапия');
-  await choose(page, 'income-ksq-2', 'st01.002 Пример: Дзп 0,5');
-  await expectValue(page.getByTestId('income-tariff-2'), '94,32');
+  await chooseRow(page, 1);
+  await chooseRow(page, 2);
 
   await page.getByTestId('income-count-1').fill('3');
   await page.getByTestId('income-count-2').fill('2');
@@ -69,16 +63,10 @@ it('keeps a typed plan across a reload and exports it as a workbook with its num
 
   await page.getByTestId('income-period').fill('12');
   await page.getByTestId('income-department').fill('Терапия/2');
-  await pick(page, 'income-region', 'Тестовая область');
-  await pick(page, 'income-type', 'Круглосуточный стационар');
-  await pick(page, 'income-lpu', 'Больница с КУС 1,2346');
-  await choose(page, 'income-kpq-1', 'Терапия');
-  await choose(page, 'income-ksq-1', 'st01.001 Пример: Дзп 0');
-  await expectValue(page.getByTestId('income-tariff-1'), '108,64');
+  await pickBase(page);
+  await chooseRow(page, 1);
   expect(await page.getByTestId('income-export').getAttribute('aria-disabled')).toBeNull();
-  await choose(page, 'income-kpq-2', 'Терапия');
-  await choose(page, 'income-ksq-2', 'st01.002 Пример: Дзп 0,5');
-  await expectValue(page.getByTestId('income-tariff-2'), '94,32');
+  await chooseRow(page, 2);
   await page.getByTestId('income-count-1').fill('3');
   await page.getByTestId('income-count-2').fill('2');
   await page.getByTestId('income-value-man-2').fill('100');
@@ -124,15 +112,9 @@ it('after a refresh to a version with a new base rate, shows the previous tariff
   const { page, url } = session;
   await enterHome(page);
   await page.getByTestId('tab-Income').click();
-  await pick(page, 'income-region', 'Тестовая область');
-  await pick(page, 'income-type', 'Круглосуточный стационар');
-  await pick(page, 'income-lpu', 'Больница с КУС 1,2346');
-  await choose(page, 'income-kpq-1', 'Терапия');
-  await choose(page, 'income-ksq-1', 'st01.001 Пример: Дзп 0');
-  await expectValue(page.getByTestId('income-tariff-1'), '108,64');
-  await choose(page, 'income-kpq-2', 'Терапия');
-  await choose(page, 'income-ksq-2', 'st01.002 Пример: Дзп 0,5');
-  await expectValue(page.getByTestId('income-tariff-2'), '94,32');
+  await pickBase(page);
+  await chooseRow(page, 1);
+  await chooseRow(page, 2);
   await page.getByTestId('income-count-1').fill('3');
   await page.getByTestId('income-count-2').fill('2');
   await tapButton(page, 'Произвести расчет');
@@ -184,12 +166,8 @@ it('a tap held on "Произвести расчет" just after a pick stays on
   const { page } = await openApp();
   await enterHome(page);
   await page.getByTestId('tab-Income').click();
-  await pick(page, 'income-region', 'Тестовая область');
-  await pick(page, 'income-type', 'Круглосуточный стационар');
-  await pick(page, 'income-lpu', 'Больница с КУС 1,2346');
-  await choose(page, 'income-kpq-1', 'Терапия');
-  await choose(page, 'income-ksq-1', 'st01.001 Пример: Дзп 0');
-  await expectValue(page.getByTestId('income-tariff-1'), '108,64');
+  await pickBase(page);
+  await chooseRow(page, 1);
   await page.getByTestId('income-count-1').fill('3');
   await choose(page, 'income-kpq-2', 'Терапия');
   const cdp = await page.context().newCDPSession(page);
@@ -218,4 +196,19 @@ it('a tap held on "Произвести расчет" just after a pick stays on
 async function choose(page: Page, pickerId: string, label: string): Promise<void> {
   await page.locator(`[data-testid="${pickerId}"]:not([aria-disabled="true"])`).click();
   await page.locator(`[data-testid^="${pickerId}-entry-"]`).filter({ has: page.getByText(label, { exact: true }) }).first().click();
+}
+
+/** Region, type of care and the institution whose КУС the figures above are computed with. */
+async function pickBase(page: Page): Promise<void> {
+  await pick(page, 'income-region', 'Тестовая область');
+  await pick(page, 'income-type', 'Круглосуточный стационар');
+  await pick(page, 'income-lpu', 'Больница с КУС 1,2346');
+}
+
+/** The fixture's KSG of row 1 or row 2 chosen, and its tariff awaited. */
+async function chooseRow(page: Page, row: 1 | 2): Promise<void> {
+  const [ksq, tariff] = row === 1 ? ['st01.001 Пример: Дзп 0', '108,64'] : ['st01.002 Пример: Дзп 0,5', '94,32'];
+  await choose(page, `income-kpq-${row}`, 'Терапия');
+  await choose(page, `income-ksq-${row}`, ksq);
+  await expectValue(page.getByTestId(`income-tariff-${row}`), tariff);
 }
