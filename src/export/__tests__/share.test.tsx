@@ -11,64 +11,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setLogSink } from '../../data/log';
 import TariffsScreen from '../../smp/TariffsScreen';
 import { tariffsOfRegion } from '../../smp/smpTable';
+import { files as fs, resetShareStandIns, sharing } from '../../testing/shareStandIns';
 import { AlertHost } from '../../ui';
 import { EXPORT_ALERTS } from '../exportResults';
 
-interface Written {
-  uri: string;
-  bytes: Uint8Array | null;
-}
-
-const fs = {
-  written: [] as Written[],
-  failWrite: false,
-};
-const sharing = {
-  available: true,
-  shared: [] as { uri: string; options: unknown }[],
-  reject: null as Error | null,
-};
-
-jest.mock('expo-file-system', () => {
-  class File {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}/${encodeURIComponent(name)}`;
-    }
-    get exists() {
-      return fs.written.some((w) => w.uri === this.uri);
-    }
-    delete() {
-      fs.written = fs.written.filter((w) => w.uri !== this.uri);
-    }
-    create() {
-      if (fs.failWrite) throw new Error('ENOSPC: no space left on device');
-      fs.written.push({ uri: this.uri, bytes: null });
-    }
-    write(bytes: Uint8Array) {
-      fs.written.find((w) => w.uri === this.uri)!.bytes = bytes;
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///cache' } } };
-});
-
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: async () => sharing.available,
-  shareAsync: async (uri: string, options: unknown) => {
-    if (sharing.reject) throw sharing.reject;
-    sharing.shared.push({ uri, options });
-  },
-}));
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/shareStandIns').fileSystemModule);
+jest.mock('expo-sharing', () => jest.requireActual('../../testing/shareStandIns').sharingModule);
 
 const EXACT = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 let restoreLog: () => void;
 beforeEach(() => {
-  fs.written = [];
-  fs.failWrite = false;
-  sharing.available = true;
-  sharing.shared = [];
-  sharing.reject = null;
+  resetShareStandIns();
   restoreLog = setLogSink(() => {});
 });
 afterEach(() => restoreLog());

@@ -15,6 +15,7 @@ import { FIXTURE_DIR, startService, useNodeFetch, type TestService } from '../..
 import { setLogSink } from '../../data/log';
 import { resetSettings } from '../../data/settings';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
+import { resetShareStandIns, sharing, writtenBytes } from '../../testing/shareStandIns';
 import { closeAlert } from '../../ui';
 import App from '../App';
 
@@ -24,39 +25,9 @@ const NBSP = '\u00a0';
 const LONG = { timeout: 15000 };
 
 // The file system and the share sheet are the phone's own; under Jest their
-// native modules are absent, so these stand-ins keep what the application
-// writes and what it hands to the share sheet.
-const mockFiles = { written: new Map<string, Uint8Array | null>() };
-const mockSharing = { shared: [] as { uri: string; options: { mimeType?: string } }[] };
-
-jest.mock('expo-file-system', () => {
-  class File {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}/${encodeURIComponent(name)}`;
-    }
-    get exists() {
-      return mockFiles.written.has(this.uri);
-    }
-    delete() {
-      mockFiles.written.delete(this.uri);
-    }
-    create() {
-      mockFiles.written.set(this.uri, null);
-    }
-    write(bytes: Uint8Array) {
-      mockFiles.written.set(this.uri, bytes);
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///cache' } } };
-});
-
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: async () => true,
-  shareAsync: async (uri: string, options: { mimeType?: string }) => {
-    mockSharing.shared.push({ uri, options });
-  },
-}));
+// stand-ins keep what the application writes and hands to the share sheet.
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/shareStandIns').fileSystemModule);
+jest.mock('expo-sharing', () => jest.requireActual('../../testing/shareStandIns').sharingModule);
 
 let service: TestService | null = null;
 let errors: string[] = [];
@@ -90,8 +61,7 @@ beforeAll(async () => {
 }, 60000);
 beforeEach(() => {
   deleteDatabaseFile();
-  mockFiles.written.clear();
-  mockSharing.shared = [];
+  resetShareStandIns();
   errors = [];
   restoreLog = setLogSink((level, line) => {
     if (level === 'error') errors.push(line);
@@ -215,11 +185,11 @@ describe(`the application on ${Platform.OS}`, () => {
     await waitFor(() => expect(value('income-auto-total')).toBe('502,4'), LONG);
     await tap('Выгрузить результаты');
 
-    await waitFor(() => expect(mockSharing.shared).toHaveLength(1), LONG);
-    const [{ uri, options }] = mockSharing.shared;
+    await waitFor(() => expect(sharing.shared).toHaveLength(1), LONG);
+    const [{ uri, options }] = sharing.shared;
     expect(options.mimeType).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     expect(decodeURIComponent(uri)).toMatch(/\.xlsx$/);
-    const book = XLSX.read(mockFiles.written.get(uri)!, { type: 'array' });
+    const book = XLSX.read(writtenBytes(uri)!, { type: 'array' });
     const rows = book.SheetNames.flatMap((n) => XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[n], { header: 1 }));
     // amounts to the kopeck: the sheet holds the tariffs unrounded, and the incomes and totals they give
     const rowWith = (text: string) =>
