@@ -201,15 +201,14 @@ describe('the income workbook in LibreOffice', () => {
     // a plain reading: each total is Σ tariff × count; in the user's, row 4 by its hand-entered 30 000 × 15
     // (row 5's "21000,5" is no figure to the totals, so it counts by its tariff)
     const now = state.rows.map((r, i) => r.value * counts[i]);
-    const plain = {
-      [AUTO_TOTAL_LABEL]: { now: now[0] + now[1] + now[2] + now[3] + now[4], before: 4869000 },
-      [USER_TOTAL_LABEL]: { now: now[0] + now[1] + now[2] + 450000 + now[4], before: 4554000 },
-    };
+    const plain: [string, number, number][] = [
+      [AUTO_TOTAL_LABEL, now[0] + now[1] + now[2] + now[3] + now[4], 4869000],
+      [USER_TOTAL_LABEL, now[0] + now[1] + now[2] + 450000 + now[4], 4554000],
+    ];
     const percentColumn = columnOfText(sheet, 'Изменение, %');
     const previousColumn = columnOfText(sheet, 'По версии 2026.2, руб.');
-    for (const label of [AUTO_TOTAL_LABEL, USER_TOTAL_LABEL]) {
+    for (const [label, t, b] of plain) {
       const row = rowOfLabel(sheet, label);
-      const { now: t, before: b } = plain[label];
       expect(kopecks(shown(sheet.getCell(row, 7)))).toBe(kopecks(t));
       expect(kopecks(shown(sheet.getCell(row, previousColumn)))).toBe(kopecks(b));
       // the change in kopecks over the previous total, not over the new one
