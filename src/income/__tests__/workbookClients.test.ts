@@ -15,6 +15,7 @@ import { DAY } from '../../testing/readSheet';
 import { calc, initialState, type IncomeState, type TariffRow } from '../model';
 import { AUTO_TOTAL_LABEL, INCOME_HEADER, INCOME_HEADER_ROW, incomeSheet, USER_TOTAL_LABEL } from '../incomeSheet';
 import { tariff } from '../tariff';
+import { calcWithPrevious } from '../versionChange';
 
 const KSQ = [
   { label: 'st02.001 Осложнения, связанные с беременностью', value: 1 },
@@ -73,6 +74,24 @@ function withoutStoredValues(bytes: Uint8Array, change: (sheet: string) => strin
 }
 
 const kopecks = (x: number) => Math.round(x * 100);
+/** The figure a cell shows: its value, or the result of its formula. */
+const shown = (cell: ExcelJS.Cell): number => {
+  const v = cell.value;
+  const x = typeof v === 'object' && v !== null && 'result' in v ? v.result : v;
+  if (typeof x !== 'number') throw new Error(`${cell.address} shows no figure: ${JSON.stringify(v)}`);
+  return x;
+};
+/** The column of the first cell holding `text`. */
+const columnOfText = (ws: ExcelJS.Worksheet, text: string) => {
+  let found = 0;
+  ws.eachRow((row) =>
+    row.eachCell((cell, n) => {
+      if (found === 0 && cell.text === text) found = n;
+    }),
+  );
+  if (found === 0) throw new Error(`no cell holds ${text}`);
+  return found;
+};
 const H = INCOME_HEADER_ROW;
 const rowOfLabel = (ws: ExcelJS.Worksheet, label: string) => {
   let found = 0;
@@ -165,6 +184,38 @@ describe('the income workbook in LibreOffice', () => {
     const again = await excel(await convertWithLibreOffice(changed, 'xlsx'));
     expect(kopecks(total(again, AUTO_TOTAL_LABEL))).toBe(kopecks(state.autoTotal! + state.rows[0].value));
     expect(kopecks(total(again, USER_TOTAL_LABEL))).toBe(kopecks(state.userTotal! + state.rows[0].value));
+  });
+
+  it('recalculates the change of each total after a new data version against the totals of the previous one', async () => {
+    // the same five rows priced by the previous version
+    const before = [20000, 18000, 22000, 45000, 21000];
+    const counts = [120, 45, 33, 17, 8];
+    const refreshed = calcWithPrevious({
+      ...state,
+      rows: state.rows.map((r, i) => ({ ...r, previous: { ksq: r.valueKsq, value: before[i] } })),
+      previous: { version: '2026.2', autoTotal: null, userTotal: null },
+    });
+    const sheet = await excel(
+      await convertWithLibreOffice(withoutStoredValues(buildXlsx(incomeSheet({ state: refreshed, version: '2026.3', day: DAY }))), 'xlsx'),
+    );
+    // a plain reading: each total is Σ tariff × count; in the user's, row 4 by its hand-entered 30 000 × 15
+    // (row 5's "21000,5" is no figure to the totals, so it counts by its tariff)
+    const now = state.rows.map((r, i) => r.value * counts[i]);
+    // before: 20 000 × 120 + 18 000 × 45 + 22 000 × 33 + 45 000 × 17 + 21 000 × 8 = 4 869 000, and the user's
+    // 2 400 000 + 810 000 + 726 000 + 450 000 + 168 000 = 4 554 000
+    const plain: [string, number, number][] = [
+      [AUTO_TOTAL_LABEL, now[0] + now[1] + now[2] + now[3] + now[4], 4869000],
+      [USER_TOTAL_LABEL, now[0] + now[1] + now[2] + 450000 + now[4], 4554000],
+    ];
+    const percentColumn = columnOfText(sheet, 'Изменение, %');
+    const previousColumn = columnOfText(sheet, 'По версии 2026.2, руб.');
+    for (const [label, t, b] of plain) {
+      const row = rowOfLabel(sheet, label);
+      expect(kopecks(shown(sheet.getCell(row, 7)))).toBe(kopecks(t));
+      expect(kopecks(shown(sheet.getCell(row, previousColumn)))).toBe(kopecks(b));
+      // the change in kopecks over the previous total, not over the new one
+      expect(shown(sheet.getCell(row, percentColumn))).toBeCloseTo((kopecks(t) - kopecks(b)) / 100 / b, 12);
+    }
   });
 
   it('prints the plan on one landscape page', async () => {
