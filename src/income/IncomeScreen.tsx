@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Busy, Button, Caption, Card, CardColumn, ScreenFrame, SelectList, TextField } from '../ui';
+import { Busy, Button, Caption, Card, CardColumn, ScreenFrame, SelectList, TextField, NO_AMOUNT } from '../ui';
 import { colors, spacing } from '../ui/theme';
 import * as db from '../data/db';
 import { readVersion } from '../data/store';
@@ -228,7 +228,7 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
       <TextField
         value={p.autoTotal}
         editable={false}
-        placeholder="0"
+        placeholder={NO_AMOUNT}
         accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)"
         testID="income-auto-total"
       />
@@ -237,7 +237,7 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
       <TextField
         value={p.userTotal}
         editable={false}
-        placeholder="0"
+        placeholder={NO_AMOUNT}
         accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)"
         testID="income-user-total"
       />

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { exportSheet } from '../export/exportResults';
 import { tariffsExportable, tariffsFileName, tariffsSheet } from './tariffsSheet';
 import { colors, spacing } from '../ui/theme';
-import { Button, Caption, Card, ScreenFrame, SelectList, TextField } from '../ui';
+import { Button, Caption, Card, ScreenFrame, SelectList, TextField, NO_AMOUNT } from '../ui';
 import {
   AddToCompare,
   OnChangeRegion,
@@ -68,7 +68,7 @@ export default function TariffsScreen() {
           value={state.shownValue ?? ''}
           editable={false}
           keyboard="decimal"
-          placeholder="0"
+          placeholder={NO_AMOUNT}
           accessibilityLabel="Величина тарифа, руб."
           testID="smp-value"
         />
