@@ -134,7 +134,7 @@ it('an empty Дзп: one tariff on the result screen and in an income row outsid
   await tapIn(page, 'screen-Auto', 'Далее');
   await calculate();
   await expectResult(page, ['', '80', '']);
-  await expect(result.getByTestId('result-tariff').getAttribute('placeholder')).resolves.toBe('0');
+  await expect(result.getByTestId('result-tariff').getAttribute('placeholder')).resolves.toBe('—');
   await expect(result.getByTestId('result-formula').textContent()).resolves.toBe(
     'БС * КЗ * ((1 – Дзп) + Дзп * КС * КУС * КД) + БС * КД * КСЛП',
   );

@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Busy, Button, Caption, Card, CardColumn, ScreenFrame, SelectList, TextField, NO_AMOUNT } from '../ui';
+import { Busy, Button, Caption, Card, CardColumn, FieldNote, ScreenFrame, SelectList, TextField, NO_AMOUNT } from '../ui';
 import { colors, spacing } from '../ui/theme';
 import * as db from '../data/db';
 import { readVersion } from '../data/store';
@@ -11,7 +11,7 @@ import { incomeExportable, incomeFileName, incomeSheet } from './incomeSheet';
 import { IncomeController } from './controller';
 import { devicePlanStorage } from './planStore';
 import { RowRun, RUN, runsOf } from './IncomeRows';
-import { autoTotalText, userTotalText, type IncomeState } from './model';
+import { autoTotalText, leftOutText, userTotalText, type IncomeState } from './model';
 import { totalChanges, type TotalChange } from './versionChange';
 
 export const READING_NOTICE = 'Восстанавливается сохраненный план…';
@@ -128,6 +128,7 @@ function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exp
     <CalcCard
       autoTotal={autoTotalText(state)}
       userTotal={userTotalText(state)}
+      leftOut={leftOutText(state)}
       autoChange={changes.auto}
       userChange={changes.user}
       calcEnabled={state.calcEnabled}
@@ -207,6 +208,8 @@ const BaseCard = memo(function BaseCard(p: BaseCardProps) {
 interface CalcCardProps {
   autoTotal: string;
   userTotal: string;
+  /** how many rows the totals leave out, or '' */
+  leftOut: string;
   autoChange: TotalChange | null;
   userChange: TotalChange | null;
   calcEnabled: boolean;
@@ -242,6 +245,7 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
         testID="income-user-total"
       />
       <ChangeNote change={p.userChange} testID="income-user-change" />
+      <FieldNote text={p.leftOut} testID="income-left-out" />
       <Button label="Добавить КСГ" icon="add-circle-outline" onPress={c.add} disabled={p.locked} testID="income-add" />
       <Button label="Убрать КСГ" icon="remove-circle-outline" onPress={c.remove} disabled={p.locked} testID="income-remove" />
       <Button label="Произвести расчет" onPress={p.onCalc} disabled={p.locked || !p.calcEnabled} testID="income-calc" />
