@@ -6,7 +6,7 @@ import { Busy, Button, Caption, Card, CardColumn, FieldNote, ScreenFrame, Select
 import { colors, spacing } from '../ui/theme';
 import * as db from '../data/db';
 import { readVersion } from '../data/store';
-import { exportSheet } from '../export/exportResults';
+import { useExport } from '../export/useExport';
 import { incomeExportable, incomeFileName, incomeSheet } from './incomeSheet';
 import { IncomeController } from './controller';
 import { devicePlanStorage } from './planStore';
@@ -25,16 +25,13 @@ export const UNREAD_NOTICE =
  */
 export default function IncomeScreen() {
   const [c] = useState(() => new IncomeController(db, devicePlanStorage));
-  const [exporting, setExporting] = useState(false);
+  const { exporting, line: exportLine, run } = useExport();
 
   const exportPlan = useCallback(() => {
     const plan = c.getState();
     const day = new Date();
-    setExporting(true);
-    void exportSheet(incomeFileName(plan, day), () => incomeSheet({ state: plan, version: readVersion(), day })).finally(
-      () => setExporting(false),
-    );
-  }, [c]);
+    run(incomeFileName(plan, day), () => incomeSheet({ state: plan, version: readVersion(), day }));
+  }, [c, run]);
 
   const calc = useCallback(() => void c.calc(), [c]);
 
@@ -53,7 +50,7 @@ export default function IncomeScreen() {
           <RowsPart c={c} />
         </CardColumn>
       </ReadBackPart>
-      <CalcPart c={c} exporting={exporting} onCalc={calc} onExport={exportPlan} />
+      <CalcPart c={c} exporting={exporting} exportLine={exportLine} onCalc={calc} onExport={exportPlan} />
     </ScreenFrame>
   );
 }
@@ -121,7 +118,19 @@ function RowsPart({ c }: { c: IncomeController }) {
 }
 
 /** The calculation card with the totals and what the buttons may do (itself drawn again only when that changes). */
-function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exporting: boolean; onCalc: () => void; onExport: () => void }) {
+function CalcPart({
+  c,
+  exporting,
+  exportLine,
+  onCalc,
+  onExport,
+}: {
+  c: IncomeController;
+  exporting: boolean;
+  exportLine: string;
+  onCalc: () => void;
+  onExport: () => void;
+}) {
   const state = useIncomeState(c);
   const changes = totalChanges(state);
   return (
@@ -135,6 +144,7 @@ function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exp
       exportable={incomeExportable(state)}
       locked={state.readBack === 'reading'}
       exporting={exporting}
+      exportLine={exportLine}
       onCalc={onCalc}
       onExport={onExport}
       c={c}
@@ -215,6 +225,8 @@ interface CalcCardProps {
   calcEnabled: boolean;
   exportable: boolean;
   exporting: boolean;
+  /** where the last exported file went, or '' */
+  exportLine: string;
   /** the kept plan is being read back: no button works */
   locked: boolean;
   onCalc: () => void;
@@ -257,6 +269,7 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
         busy={p.exporting}
         testID="income-export"
       />
+      <FieldNote text={p.exportLine} tone="info" testID="income-export-line" />
       <Button label="Очистить" icon="trash-outline" onPress={c.clean} disabled={p.locked} testID="income-clean" />
     </Card>
   );
