@@ -2,7 +2,15 @@
 import { memo, type ComponentType } from 'react';
 
 import { Card } from '../ui';
-import { BEST_MARK, CANDIDATES_TITLE, COMPARED_TITLE, NONE_REACHED_TEXT, type CandidateCard, type KsqLine } from './candidates';
+import {
+  BEST_MARK,
+  CANDIDATES_TITLE,
+  COMPARED_TITLE,
+  NONE_REACHED_TEXT,
+  TARIFFS_UNREAD_NOTE,
+  type CandidateCard,
+  type KsqLine,
+} from './candidates';
 
 export const CANDIDATES_HINT = 'Нажмите на КСГ, чтобы взять ее для расчета тарифа.';
 export const COMPARED_HINT =
@@ -52,6 +60,7 @@ export function ksqCardsWith(LineRow: ComponentType<LineProps>, Note: ComponentT
         {candidates ? (
           <Card title={CANDIDATES_TITLE} testID="ksq-candidates">
             <Note kind="hint" text={candidates.lines.length === 0 ? NONE_REACHED_TEXT : CANDIDATES_HINT} />
+            {candidates.unread ? <Note kind="rest" text={TARIFFS_UNREAD_NOTE} testID="ksq-candidates-unread" /> : null}
             {candidates.lines.map((line) => (
               <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-candidate-${line.ksqid}`} />
             ))}
