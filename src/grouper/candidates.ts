@@ -130,6 +130,21 @@ export function candidateCard(
   return tariffs.unread ? { ...card, unread: true } : card;
 }
 
+/**
+ * The line under the find's result that tells of the card below it, on a
+ * phone's screen often out of sight: "Найдено КСГ: 3, наибольший тариф
+ * 29 642,98 руб. — ниже". Empty without a card or with nothing reached.
+ */
+export function cardsLineText(card: CandidateCard | null): string {
+  if (!card || card.lines.length === 0) return '';
+  const count = card.lines.length + card.rest;
+  const best = card.lines.find((l) => l.best);
+  if (card.unread) return `Найдено КСГ: ${count}, тарифы не прочитаны — ниже`;
+  return best?.tariff !== undefined
+    ? `Найдено КСГ: ${count}, ${BEST_MARK} ${formatAmount(best.tariff)} руб. — ниже`
+    : `Найдено КСГ: ${count} — ниже`;
+}
+
 /** Main criteria a find was made by: "по основному диагнозу O10.0; коду услуги A16.20.005". */
 export function foundByText(values: Criteria): string {
   const names = ['основному диагнозу', 'коду услуги', 'иному критерию'];
