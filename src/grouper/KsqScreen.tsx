@@ -79,7 +79,7 @@ function DeterminationCard({ model, scroll }: { model: KsqModel; scroll: RefObje
   // where the cards begin in the scrolling body
   const cardsY = useRef(0);
   const cardsLine = cardsLineText(state.candidates);
-  const showCards = useMemo(() => () => scroll.current?.scrollTo({ y: cardsY.current, animated: true }), [scroll]);
+  const showCards = () => scroll.current?.scrollTo({ y: cardsY.current, animated: true });
 
   // The handlers live as long as the model, so that a change of the state
   // draws again only the lists, fields and buttons it changed.
