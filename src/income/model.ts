@@ -343,8 +343,9 @@ function rowAmount(x: number): string {
   return Number.isFinite(x) ? formatAmount(x) : '';
 }
 
-/** Row tariff field. */
+/** Row tariff field: none (the field's dash) before a KSG gave the row a tariff. */
 export function tariffText(row: TariffRow): string {
+  if (row.valueKsq === 0 && row.value === 0) return '';
   return rowAmount(row.value);
 }
 

@@ -83,7 +83,7 @@ describe('the planned-income screen', () => {
     // a fresh row
     expect(picker('income-kpq-1').enabled).toBe(false);
     expect(picker('income-ksq-1').enabled).toBe(false);
-    expect(text('income-tariff-1')).toBe('0');
+    expect([text('income-tariff-1'), field('income-tariff-1').props.placeholder]).toEqual(['', '—']);
     expect(field('income-tariff-1').props.editable).toBe(false);
     expect([text('income-count-1'), field('income-count-1').props.placeholder]).toEqual(['', '0']);
     expect(text('income-income-1')).toBe('0');
@@ -151,7 +151,7 @@ describe('the planned-income screen', () => {
     expect(text('income-period')).toBe('12');
     expect(closedLabel('income-region')).toBe('-');
     expect(field('income-lpu')).toBeDisabled();
-    expect(text('income-tariff-1')).toBe('0');
+    expect([text('income-tariff-1'), field('income-tariff-1').props.placeholder]).toEqual(['', '—']);
     expect(picker('income-kpq-1').enabled).toBe(false);
     expect([text('income-auto-total'), text('income-user-total')]).toEqual(['', '']);
     expect(button('Произвести расчет')).toBeDisabled();
