@@ -122,7 +122,7 @@ function DeterminationCard({ model, scroll }: { model: KsqModel; scroll: RefObje
   const findKSQ = useMemo(
     () => () => {
       setFinding((n) => n + 1);
-      void model.findKSQ().finally(() => setFinding((n) => n - 1));
+      void model.findKSQ(() => setFinding((n) => n - 1));
     },
     [model],
   );

@@ -229,10 +229,15 @@ export class KsqModel {
   /**
    * Looks up the KSG of the first row passing the current values. The
    * outcome is in the state; the promise settles when it is applied, the
-   * card of the KSG the values reach included.
+   * card of the KSG the values reach included. `found` is called once the
+   * KSG itself is applied (stored or not), which does not wait for the
+   * tariffs the cards are drawn with.
    */
-  findKSQ(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+  findKSQ(found: () => void = () => {}): Promise<void> {
+    if (this.closed) {
+      found();
+      return Promise.resolve();
+    }
     const values = this.values();
     const index = this.index;
     const ksqid = index.ksqOf(index.firstPassing(values));
@@ -242,6 +247,7 @@ export class KsqModel {
     const tariffs = this.choice.tariffs;
     if (tariffs) {
       this.findNow(ksqid, values, candidateCard(reach, index.rows, values, tariffs), tariffs);
+      found();
       return Promise.resolve();
     }
     const epoch = this.findEpoch;
@@ -250,6 +256,7 @@ export class KsqModel {
       this.set({ candidates: candidateCard(reach, index.rows, values, tariffs) });
     });
     const run = this.findQueue.then(() => this.completeFind(ksqid, epoch, values));
+    void run.finally(found).catch(() => undefined);
     this.findQueue = run.then(
       () => undefined,
       () => undefined,

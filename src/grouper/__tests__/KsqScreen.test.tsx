@@ -68,9 +68,9 @@ describe('Ksq', () => {
     expect(result()).toBe('st01.001 Пример: Дзп 0');
     expect(keys()).toEqual([1, 1]);
     expect(buttonDisabled('Рассчитать тариф')).toBe(false);
-    // a second find may still change the stored KSG: the calculation waits for it
+    // with the tariffs read, a second find is applied at once: the calculation has nothing to wait for
     act(() => fireEvent.press(screen.getByRole('button', { name: 'Определить КСГ' })));
-    expect(buttonDisabled('Рассчитать тариф')).toBe(true);
+    expect(buttonDisabled('Рассчитать тариф')).toBe(false);
     await settle();
     expect(buttonDisabled('Рассчитать тариф')).toBe(false);
     await press('Рассчитать тариф');
