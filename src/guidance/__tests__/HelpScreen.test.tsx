@@ -115,6 +115,8 @@ describe('Help', () => {
   it('"Отправить" opens a message to the expert with the three texts, and says so; the user text adds no header', async () => {
     configureSettings({ supportEmail: 'desk@help.example', expertEmail: 'expert+tariffs@help.example' });
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const errors: string[] = [];
+    const restore = setLogSink((level, line) => void (level === 'error' && errors.push(line)));
     await renderApp();
     await go('Help');
     await press(screen.getByTestId('help-send'));
@@ -136,6 +138,9 @@ describe('Help', () => {
       'Как считается КСЛП?\r\n&bcc=x@y.z?subject=1\r\n\r\nИмя: Анна\r\nАдрес для ответа: anna@clinic.example&cc=spy@evil.example',
     );
     expect(screen.getByTestId('help-sent')).toHaveTextContent(/^Письмо эксперту составлено в почтовом приложении.*expert\+tariffs@help\.example$/);
+    // no service in this test: the start screen's check fails, and nothing else
+    expect(errors.every((l) => l.startsWith('Version check failed'))).toBe(true);
+    restore();
     opened.mockRestore();
   });
 
@@ -143,7 +148,8 @@ describe('Help', () => {
     configureSettings({ supportEmail: 'desk@help.example', expertEmail: '' });
     const opened = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found to handle Intent'));
     const lines: string[] = [];
-    const restore = setLogSink((level, line) => void (level === 'info' && lines.push(line)));
+    const errors: string[] = [];
+    const restore = setLogSink((level, line) => void (level === 'info' ? lines : errors).push(line));
     await renderApp();
     await go('Help');
     fireEvent.changeText(screen.getByTestId('help-question'), 'Вопрос');
@@ -161,12 +167,13 @@ describe('Help', () => {
       'no mail application opened the message: No Activity found to handle Intent',
       'no mail application opened the message: No Activity found to handle Intent',
     ]);
+    expect(errors.every((l) => l.startsWith('Version check failed'))).toBe(true);
     restore();
     opened.mockRestore();
   });
 
   it('"Отправить" leaves the screen and the texts as they are; closing drops the texts', async () => {
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderApp();
     await go('Home');
     await go('Help');
@@ -185,5 +192,6 @@ describe('Help', () => {
     expect(stackRouteNames()).toEqual(['Start', 'Home']);
     await go('Help');
     for (const [id] of typed) expect(screen.getByTestId(id).props.value).toBe('');
+    opened.mockRestore();
   });
 });
