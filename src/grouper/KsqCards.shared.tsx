@@ -59,8 +59,11 @@ export function ksqCardsWith(LineRow: ComponentType<LineProps>, Note: ComponentT
       <>
         {candidates ? (
           <Card title={CANDIDATES_TITLE} testID="ksq-candidates">
-            <Note kind="hint" text={candidates.lines.length === 0 ? NONE_REACHED_TEXT : CANDIDATES_HINT} />
-            {candidates.unread ? <Note kind="rest" text={TARIFFS_UNREAD_NOTE} testID="ksq-candidates-unread" /> : null}
+            <Note
+              kind="hint"
+              text={candidates.lines.length === 0 ? NONE_REACHED_TEXT : candidates.unread ? TARIFFS_UNREAD_NOTE : CANDIDATES_HINT}
+              testID="ksq-candidates-hint"
+            />
             {candidates.lines.map((line) => (
               <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-candidate-${line.ksqid}`} />
             ))}
