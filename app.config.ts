@@ -61,6 +61,8 @@ const config: ExpoConfig = {
   extra: {
     apiUrl: process.env.VEMORA_API_URL ?? '',
     supportEmail: process.env.VEMORA_SUPPORT_EMAIL ?? 'support@vemora.ru',
+    // the expert's address for questions; the support address where none is set
+    expertEmail: process.env.VEMORA_EXPERT_EMAIL ?? '',
   },
 };
 

@@ -21,6 +21,8 @@ import { enterHome, expectValue, openApp, pick } from './harness';
 
 jest.setTimeout(120000);
 
+const NBSP = '\u00a0';
+
 /** The screen with this test id; screens below the top one stay in the page. */
 const on = (page: Page, screen: string) => page.getByTestId(screen);
 
@@ -134,7 +136,7 @@ it('an empty Дзп: one tariff on the result screen and in an income row outsid
   await tapIn(page, 'screen-Auto', 'Далее');
   await calculate();
   await expectResult(page, ['', '80', '']);
-  await expect(result.getByTestId('result-tariff').getAttribute('placeholder')).resolves.toBe('0');
+  await expect(result.getByTestId('result-tariff').getAttribute('placeholder')).resolves.toBe('—');
   await expect(result.getByTestId('result-formula').textContent()).resolves.toBe(
     'БС * КЗ * ((1 – Дзп) + Дзп * КС * КУС * КД) + БС * КД * КСЛП',
   );
@@ -194,4 +196,31 @@ it('through the drug step: the service cost typed there counts, not the scheme',
   await fillIn(page, drugs, 'days', '2');
   await tapIn(page, drugs, 'Рассчитать тариф');
   await expectResult(page, ['105,6', '50', '55,6']);
+});
+
+it('amounts typed as they are written, and a cost that is not a number: a word under the field and under the costs, no zero', async () => {
+  const { page } = await openApp();
+  await toKsg(page, 'Терапия', 'st01.002 Пример: Дзп 0,5');
+  const form = 'screen-WithoutScheme';
+  await expectEnabled(page, form, 'other-list');
+  await switchIn(page, form, 'switch-price');
+  await fillIn(page, form, 'service-cost', '1 500,75');
+  await fillIn(page, form, 'days', '2');
+  await switchIn(page, form, 'switch-hosp');
+  await fillIn(page, form, 'day-cost', '3 120.50');
+  expect(await on(page, form).getByTestId('service-cost-note').count()).toBe(0);
+  await tapIn(page, form, 'Рассчитать тариф');
+  // 1 500,75 + 2 × 3 120,50; the saving a deficit
+  await expectResult(page, ['92,8', `7${NBSP}741,75`, `-7${NBSP}648,95`]);
+
+  await tapIn(page, 'screen-Comparison', 'Назад');
+  await fillIn(page, form, 'service-cost', '1500 руб.');
+  await on(page, form).getByTestId('service-cost-note').getByText('Введите число, например 1 500,75', { exact: true }).waitFor();
+  await tapIn(page, form, 'Рассчитать тариф');
+  await expectResult(page, ['92,8', '', '']);
+  const result = on(page, 'screen-Comparison');
+  await expect(result.getByTestId('result-costs').getAttribute('placeholder')).resolves.toBe('—');
+  await expect(result.getByTestId('result-costs-note').textContent()).resolves.toMatch(
+    /^Расходы и экономия не рассчитаны: не удалось прочитать «Стоимость мед. услуги» — «1500 руб\.»/,
+  );
 });

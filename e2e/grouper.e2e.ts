@@ -99,3 +99,30 @@ it('on the fixture: a drug-scheme KSG leads to WithScheme; a code naming no KSG 
   await page.getByTestId('ksq-calculate').click();
   await page.getByTestId('screen-WithScheme').waitFor();
 });
+
+it('on a phone-size window a line under the result tells of the card of KSG below, and a tap brings it into view', async () => {
+  const { page } = await openApp();
+  const height = page.viewportSize()!.height;
+  await openKsq(page, 'Тестовая область', 'Круглосуточный стационар', 'Больница № 1');
+  await pick(page, 'ksq-diagnosis', 'C50 Злокачественное новообразование молочной железы', 'c50');
+  await page.getByTestId('ksq-find').click();
+
+  const line = page.getByTestId('ksq-cards-line');
+  await line.waitFor();
+  const card = page.getByTestId('ksq-candidates');
+  const lines = await card.locator('[data-testid^="ksq-candidate-"][data-testid$="-tariff"]').allTextContents();
+  const best = (await card.locator('button', { hasText: 'наибольший тариф' }).first().getByTestId(/-tariff$/).textContent())!;
+  expect(await line.textContent()).toBe(`Найдено КСГ: ${lines.length}, наибольший тариф ${best} — ниже`);
+  // the line is in sight where the find was tapped; the card is not
+  const top = (box: { y: number } | null) => box!.y;
+  const lineBox = (await line.boundingBox())!;
+  expect(lineBox.y + lineBox.height).toBeLessThanOrEqual(height);
+  expect(top(await card.boundingBox())).toBeGreaterThan(height);
+
+  await line.click();
+  const end = Date.now() + 5000;
+  while (top(await card.boundingBox()) > height / 2 && Date.now() < end) await page.waitForTimeout(100);
+  const shown = (await card.boundingBox())!;
+  expect(shown.y).toBeGreaterThanOrEqual(0);
+  expect(shown.y).toBeLessThan(height / 2);
+});

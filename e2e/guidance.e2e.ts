@@ -109,3 +109,34 @@ it('with the videos missing, the player says so and the screen stays usable', as
   await page.getByTestId('video-1-failed').waitFor({ state: 'visible' });
   expect(pageErrors).toEqual([]);
 });
+
+it('"Отправить" opens a mailto address to the expert with the question, the name and the reply address', async () => {
+  const { page, context } = await openApp();
+  // a navigation to mailto: leaves no request; the browser tells it as a requested navigation
+  const cdp = await context.newCDPSession(page);
+  const navigations: string[] = [];
+  cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => void navigations.push(e.url));
+  await cdp.send('Page.enable');
+  await enterHome(page);
+  await page.getByTestId('title-help').last().click();
+  await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
+
+  await page.getByTestId('help-send').click();
+  await page.getByText('Напишите вопрос: без него письмо не будет составлено.', { exact: true }).waitFor();
+  expect(navigations).toEqual([]);
+
+  await page.getByTestId('help-email').fill('anna@clinic.example');
+  await page.getByTestId('help-name').fill('Анна Петрова');
+  await page.getByTestId('help-question').fill('Как считается КСЛП?\nИ второй & вопрос?');
+  await page.getByTestId('help-send').click();
+  await until(() => navigations.some((u) => u.startsWith('mailto:')), 'the mailto navigation');
+  const url = new URL(navigations.find((u) => u.startsWith('mailto:'))!);
+  expect(url.pathname).toBe('support@vemora.ru');
+  expect(url.searchParams.get('subject')).toBe('Вопрос эксперту');
+  expect(url.searchParams.get('body')).toBe(
+    'Как считается КСЛП?\r\nИ второй & вопрос?\r\n\r\nИмя: Анна Петрова\r\nАдрес для ответа: anna@clinic.example',
+  );
+  await page.getByTestId('help-sent').getByText(/Письмо передано почтовой программе.*support@vemora\.ru/).waitFor();
+  // the page stays, with what was typed
+  await expect(page.getByTestId('help-question').inputValue()).resolves.toBe('Как считается КСЛП?\nИ второй & вопрос?');
+});

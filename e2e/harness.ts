@@ -296,10 +296,14 @@ export async function progressTexts(page: Page): Promise<string[]> {
 /**
  * Taps the button with this test id, waits for the file it downloads and
  * reads it with a spreadsheet reader: the file's name and its first sheet.
+ * Waits also for the line under the button that names the file.
  */
 export async function downloadSheet(page: Page, testId: string): Promise<{ name: string; sheet: XLSX.WorkSheet }> {
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), page.getByTestId(testId).click()]);
   const file = await download.path();
   const workbook = XLSX.read(fs.readFileSync(file), { type: 'buffer', cellNF: true, cellFormula: true });
-  return { name: download.suggestedFilename(), sheet: workbook.Sheets[workbook.SheetNames[0]] };
+  const name = download.suggestedFilename();
+  // every export says where its file went, under its button
+  await page.getByTestId(`${testId}-line`).getByText(`Файл «${name}» сохранен в загрузки.`, { exact: true }).waitFor({ timeout: 5000 });
+  return { name, sheet: workbook.Sheets[workbook.SheetNames[0]] };
 }

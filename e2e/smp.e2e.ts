@@ -81,7 +81,7 @@ it('picks tariffs of two regions into the comparison, once each, removes one and
   expect(await closedText(page, 'smp-region')).toBe('-');
   expect(await closedText(page, 'smp-tariff')).toBe('-');
   expect(await page.getByTestId('smp-value').inputValue()).toBe('');
-  expect(await page.getByTestId('smp-value').getAttribute('placeholder')).toBe('0');
+  expect(await page.getByTestId('smp-value').getAttribute('placeholder')).toBe('—');
   await expectDisabled(page, 'smp-add', true);
 });
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { goBack, goTo as navigateTo } from '../navigation/navigate';
-import { formatDefault, plainDecimal } from '../ui/numbers';
-import { Button, Caption, Card, FieldNote, type ListEntry, ScreenFrame, SelectList, SwitchRow, TextField } from '../ui';
+import { amountNote, countNote, formatAmount, formatDefault } from '../ui/numbers';
+import { Button, Caption, Card, FieldNote, type ListEntry, ScreenFrame, SelectList, SwitchRow, TextField, NO_AMOUNT } from '../ui';
 import {
   selectKsqDrug,
   selectKsqDrugValue,
@@ -36,6 +36,7 @@ const ROUTE_OF: Record<CaseCostVariant, string> = {
 function apply(w: StoreWrite): void {
   if (w.kind === 'number') writeNumber(w.key, w.value);
   else if (w.kind === 'text') writeText(w.key, w.value);
+  else if (w.kind === 'remove') removeKey(w.key);
   else writeFlag(w.key, w.value);
 }
 
@@ -119,7 +120,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
       }
       const price = (await selectTypePrice(type))[0];
       if (!current()) return;
-      if (price && typeof price.value === 'number') setReferenceDayCost(plainDecimal(price.value));
+      if (price && typeof price.value === 'number') setReferenceDayCost(formatAmount(price.value));
       else log.error(`No reference day cost (type_price) for type of care ${type ?? 'none'}`);
     })();
   }, [begin, withScheme, region, type, ksq]);
@@ -206,7 +207,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
               testID="scheme-list"
             />
             <Caption>Стоимость схемы</Caption>
-            <TextField value={schemeReferenceText} editable={false} placeholder="0" accessibilityLabel="Стоимость схемы" testID="scheme-reference-cost" />
+            <TextField value={schemeReferenceText} editable={false} placeholder={NO_AMOUNT} accessibilityLabel="Стоимость схемы" testID="scheme-reference-cost" />
             <SwitchRow label="Ввести вручную" value={priceOn} onToggle={togglePrice} testID="switch-scheme-price" />
             <Caption>Введите стоимость</Caption>
             <TextField
@@ -217,6 +218,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
               accessibilityLabel="Введите стоимость схемы"
               testID="scheme-cost"
             />
+            <FieldNote text={amountNote(schemeCost)} testID="scheme-cost-note" />
           </>
         ) : (
           <>
@@ -240,6 +242,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
               accessibilityLabel="Введите стоимость мед. услуги"
               testID="service-cost"
             />
+            <FieldNote text={amountNote(serviceCost)} testID="service-cost-note" />
           </>
         )}
         <SwitchRow label="Были ли назначены ЛП" value={drugOn} onToggle={toggleDrug} testID="switch-drug" />
@@ -263,8 +266,9 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
         />
         <Caption>Число дней госпитализации</Caption>
         <TextField value={days} onChangeText={setDays} keyboard="number" accessibilityLabel="Число дней госпитализации" testID="days" />
+        <FieldNote text={countNote(days)} testID="days-note" />
         <Caption>Стоимость 1 дня госпитализации</Caption>
-        <TextField value={referenceDayCost} editable={false} placeholder="0" accessibilityLabel="Стоимость 1 дня госпитализации" testID="reference-day-cost" />
+        <TextField value={referenceDayCost} editable={false} placeholder={NO_AMOUNT} accessibilityLabel="Стоимость 1 дня госпитализации" testID="reference-day-cost" />
         <SwitchRow label="Ввести вручную" value={hospOn} onToggle={toggleHosp} testID="switch-hosp" />
         <Caption>Введите стоимость</Caption>
         <TextField
@@ -275,6 +279,7 @@ export function CaseCostForm({ variant }: { variant: CaseCostVariant }) {
           accessibilityLabel="Введите стоимость 1 дня госпитализации"
           testID="day-cost"
         />
+        <FieldNote text={amountNote(dayCost)} testID="day-cost-note" />
         <SwitchRow label={STOP_SWITCH_LABEL} value={stopOn} onToggle={toggleStop} testID="switch-stop" />
         {stopOn ? (
           <>

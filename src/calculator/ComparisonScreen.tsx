@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo as navigateTo } from '../navigation/navigate';
 import { colors, spacing } from '../ui/theme';
-import { Button, Caption, Card, FieldNote, ScreenFrame, TextField } from '../ui';
+import { Button, Caption, Card, FieldNote, ScreenFrame, TextField, NO_AMOUNT } from '../ui';
 import { INTERRUPTED_TARIFF_LABEL } from './interrupted';
 import { CALCULATOR_TITLE } from '../ksq/texts';
 import { INITIAL_VIEW, loadComparison } from './comparison';
@@ -33,14 +33,14 @@ export default function ComparisonScreen() {
     <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID="screen-Comparison">
       <Card title="Расчет тарифа КСГ">
         <Caption>Величина тарифа, руб.</Caption>
-        <TextField value={view.tariff} editable={false} placeholder="0" accessibilityLabel="Величина тарифа, руб." testID="result-tariff" />
+        <TextField value={view.tariff} editable={false} placeholder={NO_AMOUNT} accessibilityLabel="Величина тарифа, руб." testID="result-tariff" />
         {view.interrupted ? (
           <>
             <Caption>{INTERRUPTED_TARIFF_LABEL}</Caption>
             <TextField
               value={view.interrupted.tariff}
               editable={false}
-              placeholder="0"
+              placeholder={NO_AMOUNT}
               accessibilityLabel={INTERRUPTED_TARIFF_LABEL}
               testID="result-interrupted"
             />
@@ -48,9 +48,10 @@ export default function ComparisonScreen() {
           </>
         ) : null}
         <Caption>Суммарные расходы на лечение, руб.</Caption>
-        <TextField value={view.costs} editable={false} placeholder="0" accessibilityLabel="Суммарные расходы на лечение, руб." testID="result-costs" />
+        <TextField value={view.costs} editable={false} placeholder={NO_AMOUNT} accessibilityLabel="Суммарные расходы на лечение, руб." testID="result-costs" />
         <Caption>Экономия/дефицит в тарифе, руб. (%)</Caption>
-        <TextField value={view.saving} editable={false} placeholder="0" accessibilityLabel="Экономия/дефицит в тарифе, руб. (%)" testID="result-saving" />
+        <TextField value={view.saving} editable={false} placeholder={NO_AMOUNT} accessibilityLabel="Экономия/дефицит в тарифе, руб. (%)" testID="result-saving" />
+        <FieldNote text={view.costsNote} testID="result-costs-note" />
         <Caption strong>Формула расчета тарифа:</Caption>
         <Text style={styles.text} testID="result-formula">
           {view.formula}

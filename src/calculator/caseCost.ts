@@ -3,7 +3,7 @@
  * called, which keys "Рассчитать тариф" writes and in which order, and where
  * it leads. No React here; the screens apply the writes to the store.
  */
-import { plainDecimal, readLeadingInt } from '../ui/numbers';
+import { plainDecimal, readCount } from '../ui/numbers';
 import type { FlagKey, NumberKey, TextKey } from '../data/store';
 
 export type CaseCostVariant = 'withoutScheme' | 'withScheme' | 'drugs';
@@ -17,7 +17,8 @@ export const SECTION_TITLE: Readonly<Record<CaseCostVariant, string>> = {
 export type StoreWrite =
   | { kind: 'number'; key: NumberKey; value: number }
   | { kind: 'text'; key: TextKey; value: string }
-  | { kind: 'flag'; key: FlagKey; value: boolean };
+  | { kind: 'flag'; key: FlagKey; value: boolean }
+  | { kind: 'remove'; key: NumberKey | TextKey };
 
 /** What the form holds when "Рассчитать тариф" is pressed. */
 export interface CaseCostForm {
@@ -49,9 +50,19 @@ function textOrZero(text: string): string {
   return blank(text) ? '0' : text;
 }
 
-/** Whole number at the start of the days text: "12,5" gives 12, "" gives 0. */
+/** The days as typed, a whole number: "" gives 0; "12,5" or "abc" gives NaN (no days). */
 export function daysOf(text: string): number {
-  return readLeadingInt(text);
+  return readCount(text);
+}
+
+/**
+ * The writes of the days: "hday" when the text is a whole number (and no
+ * "hdays"); otherwise no "hday" and the text as typed in "hdays".
+ */
+function daysWrites(text: string): StoreWrite[] {
+  const days = daysOf(text);
+  if (Number.isNaN(days)) return [{ kind: 'remove', key: 'hday' }, { kind: 'text', key: 'hdays', value: text }];
+  return [{ kind: 'number', key: 'hday', value: days }, { kind: 'remove', key: 'hdays' }];
 }
 
 /** The text to store as the drug scheme's cost, or none when neither a typed nor a reference cost is there. */
@@ -70,6 +81,7 @@ export function canCalculateWithScheme(schemeChosen: boolean, choice: SchemeChoi
  * The writes of "Рассчитать тариф", in order.
  * Without schemes and on the drug step: "mprice", "hprice", "hday", "hmprice".
  * With schemes: "sprice", "hprice", "scheme" (true), "hday", "hmprice".
+ * Days that are not a whole number store no "hday" but their text in "hdays".
  * Texts are stored as typed; an empty field stores "0". None with schemes
  * while the scheme's cost is neither known nor typed: nothing is written then.
  */
@@ -79,14 +91,14 @@ export function calculateWrites(
   scheme?: SchemeChoice,
 ): StoreWrite[] | undefined {
   const hprice: StoreWrite = { kind: 'flag', key: 'hprice', value: form.dayCostByHand };
-  const hday: StoreWrite = { kind: 'number', key: 'hday', value: daysOf(form.days) };
+  const hday = daysWrites(form.days);
   const hmprice: StoreWrite = { kind: 'text', key: 'hmprice', value: textOrZero(form.dayCost) };
   if (variant === 'withScheme') {
     const sprice = scheme ? schemeCostText(scheme) : undefined;
     if (sprice === undefined) return undefined;
-    return [{ kind: 'text', key: 'sprice', value: sprice }, hprice, { kind: 'flag', key: 'scheme', value: true }, hday, hmprice];
+    return [{ kind: 'text', key: 'sprice', value: sprice }, hprice, { kind: 'flag', key: 'scheme', value: true }, ...hday, hmprice];
   }
-  return [{ kind: 'text', key: 'mprice', value: textOrZero(form.serviceCost) }, hprice, hday, hmprice];
+  return [{ kind: 'text', key: 'mprice', value: textOrZero(form.serviceCost) }, hprice, ...hday, hmprice];
 }
 
 /** Where "Рассчитать тариф" leads: the drug step while drugs were prescribed, otherwise the result. */

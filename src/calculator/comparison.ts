@@ -23,7 +23,7 @@ import {
 } from '../data/db';
 import { log } from '../data/log';
 import type { Selections } from './selections';
-import { FORMULA_TEXT, computeTariff, savingOrDeficit, treatmentCosts, type MaybeNumber } from '../ksq/tariff';
+import { FORMULA_TEXT, computeTariff, savingOrDeficit, treatmentCosts, type CostInput, type MaybeNumber } from '../ksq/tariff';
 import { interruptedOf, type InterruptedView } from './interrupted';
 
 export interface CoefficientRow {
@@ -42,6 +42,8 @@ export interface ComparisonView {
   ksqName: string;
   otherName: string;
   kslpName: string;
+  /** Under the costs and the saving: which field could not be read, when that left them empty; '' otherwise. */
+  costsNote: string;
   /** An interrupted case: its tariff at the share and the note under it; absent otherwise. */
   interrupted?: InterruptedView;
 }
@@ -60,7 +62,40 @@ export const INITIAL_VIEW: ComparisonView = {
   ksqName: NONE,
   otherName: NONE,
   kslpName: NONE,
+  costsNote: '',
 };
+
+/** What each field the costs are read from is called on the case-cost screen. */
+const COST_FIELDS: Record<'mprice' | 'sprice' | 'hmprice' | 'hdays', string> = {
+  mprice: 'Стоимость мед. услуги',
+  sprice: 'Стоимость схемы',
+  hmprice: 'Стоимость 1 дня госпитализации (вручную)',
+  hdays: 'Число дней госпитализации',
+};
+
+/**
+ * Which fields the costs could not be read from, with what they held, as
+ * the result screen says it under the costs and the saving.
+ */
+export function costsNoteText(s: Selections, missing: readonly CostInput[]): string {
+  const unread: string[] = [];
+  const quoted = (key: keyof typeof COST_FIELDS, text: string | undefined) =>
+    unread.push(`«${COST_FIELDS[key]}» — «${(text ?? '').trim().slice(0, 40)}»`);
+  if (missing.includes('caseCost')) quoted(s.scheme ? 'sprice' : 'mprice', s.scheme ? s.sprice : s.mprice);
+  if (missing.includes('days')) quoted('hdays', s.hdays);
+  if (missing.includes('dayCost')) quoted('hmprice', s.hmprice);
+  const parts: string[] = [];
+  if (unread.length > 0) {
+    parts.push(
+      `Расходы и экономия не рассчитаны: не удалось прочитать ${unread.join(', ')}. ` +
+        'Введите число, например 1 500,75 (дни — целым числом), и нажмите «Рассчитать тариф» снова.',
+    );
+  }
+  if (missing.includes('referenceDayCost')) {
+    parts.push('Расходы и экономия не рассчитаны: в справочнике нет стоимости 1 дня госпитализации для этого вида помощи.');
+  }
+  return parts.join('\n');
+}
 
 function shown(x: MaybeNumber): string {
   return typeof x === 'number' && Number.isFinite(x) ? formatDefault(x) : NONE;
@@ -207,6 +242,7 @@ export async function loadComparison(s: Selections): Promise<ComparisonView> {
     hprice: s.hprice,
     hmprice: s.hmprice,
     hday: s.hday,
+    hdays: s.hdays,
     referenceDayCost,
   });
   for (const m of c.missing) {
@@ -214,6 +250,7 @@ export async function loadComparison(s: Selections): Promise<ComparisonView> {
       const key = s.scheme ? 'sprice' : 'mprice';
       problems.push(`"${key}" holds no number: ${JSON.stringify(s.scheme ? s.sprice : s.mprice)}`);
     } else if (m === 'dayCost') problems.push(`"hmprice" holds no number: ${JSON.stringify(s.hmprice)}`);
+    else if (m === 'days') problems.push(`"hdays" holds no whole number: ${JSON.stringify(s.hdays)}`);
     else if (dayCostProblem) problems.push(dayCostProblem);
   }
 
@@ -240,6 +277,7 @@ export async function loadComparison(s: Selections): Promise<ComparisonView> {
     ksqName,
     otherName,
     kslpName,
+    costsNote: noRelatedKsq ? '' : costsNoteText(s, c.missing),
     interrupted: interrupted ? { tariff: amount(interrupted.amount), note: interrupted.note } : undefined,
   };
 }

@@ -3,7 +3,7 @@
  * share is the one the region's tariff agreement sets for such a case, typed
  * by the user in per cent. No React here.
  */
-import { readWhole } from '../ui/numbers';
+import { readAmount } from '../ui/numbers';
 import type { StoreWrite } from './caseCost';
 
 export const STOP_SWITCH_LABEL = 'Прерванный случай лечения';
@@ -15,14 +15,14 @@ export const SHARE_EMPTY_TEXT = 'Доля оплаты не указана: та
 export type ShareReading = { share: number } | { problem: 'empty' | 'invalid' };
 
 /**
- * The share as typed: blanks around it ignored, a comma or a point before the
- * fraction ("50", "33,3", "12.5"); empty, or not a number from 0 to 100.
+ * The share as typed, by the amount reading: blanks around it ignored, a
+ * comma or a point before the fraction ("50", "33,3", "12.5"); empty, or not
+ * a number from 0 to 100.
  */
 export function readShare(text: string | undefined): ShareReading {
   const t = (text ?? '').trim();
   if (t === '') return { problem: 'empty' };
-  // the whole-text reading, a comma taken as the decimal point
-  const share = readWhole(t.replace(',', '.'));
+  const share = readAmount(t, { negative: false });
   return Number.isFinite(share) && share >= 0 && share <= 100 ? { share } : { problem: 'invalid' };
 }
 

@@ -16,6 +16,8 @@ export interface Selections {
   hprice: boolean;
   hmprice: string | undefined;
   hday: number | undefined;
+  /** The days as typed when they were not a whole number (then "hday" is absent). */
+  hdays?: string;
   /** The case was interrupted: it is paid at the share "stopShare" (per cent) of its tariff. */
   stop?: boolean;
   stopShare?: string;
@@ -36,6 +38,7 @@ export function readSelections(): Selections {
     hprice: readFlag('hprice') ?? false,
     hmprice: readText('hmprice'),
     hday: readNumber('hday'),
+    hdays: readText('hdays'),
     stop: readFlag('stop') ?? false,
     stopShare: readText('stopShare'),
   };

@@ -201,6 +201,42 @@ export async function selectIncomePlan(
   }
 }
 
+/** What the determination prices every KSG of a region, type of care and institution from. */
+export interface TariffRows {
+  /** of the region and type (empty without both) */
+  regionType: RegTypeRow[];
+  /** of the institution (empty without one) */
+  regTypeLpu: RegTypeLpuRow[];
+  /** every KPG and KSG relation of the region and type, in table order */
+  kpqKsq: TypeKpqKsqRow[];
+  /** every KSG record */
+  names: KsqRow[];
+}
+
+/**
+ * The four reads the KSG tariffs of a region, type and institution are made
+ * of, on one connection. Null when the database failed (logged), so that a
+ * failed read is never taken for tables that hold nothing.
+ */
+export async function selectTariffRows(rid: Id, tid: Id, lid: Id): Promise<TariffRows | null> {
+  try {
+    return await exclusive(() =>
+      withDatabase(async (db) => {
+        const all = <T>(sql: string, ...params: number[]) => db.getAllAsync<T>(sql, params);
+        const rows: TariffRows = { regionType: [], regTypeLpu: [], kpqKsq: [], names: await all<KsqRow>(Q.selectAllKSQ) };
+        if (rid === null || rid === undefined || tid === null || tid === undefined) return rows;
+        rows.regionType = await all<RegTypeRow>(Q.selectRegionType, rid, tid);
+        if (lid !== null && lid !== undefined) rows.regTypeLpu = await all<RegTypeLpuRow>(Q.selectRegTypeLpu, rid, tid, lid);
+        rows.kpqKsq = await all<TypeKpqKsqRow>(Q.selectTypeKpqKsqAll, rid, tid);
+        return rows;
+      }),
+    );
+  } catch (e) {
+    logFailure(e);
+    return null;
+  }
+}
+
 /** The grouper table of a type of care, as `selectKsqParams` chooses it. */
 export const grouperTable = (tid?: number | null): 'base9' | 'base10' => (tid === 1 ? 'base9' : 'base10');
 

@@ -1,10 +1,11 @@
 /**
  * Settings of the application: the base address of the reference data
- * service and the technical-support e-mail address. Nothing else reads the
- * build configuration or the environment.
+ * service, the technical-support e-mail address and the expert's address
+ * that questions go to. Nothing else reads the build configuration or the
+ * environment.
  *
- * Native builds take both from `extra` of app.config.ts, filled from
- * VEMORA_API_URL and VEMORA_SUPPORT_EMAIL at build time. The web build, which
+ * Native builds take them from `extra` of app.config.ts, filled from
+ * VEMORA_API_URL, VEMORA_SUPPORT_EMAIL and VEMORA_EXPERT_EMAIL at build time. The web build, which
  * the demo service serves from the same origin, defaults to the page's origin
  * plus "/api".
  */
@@ -15,6 +16,8 @@ export interface Settings {
   /** configured base address; empty means the default of the platform */
   apiUrl: string;
   supportEmail: string;
+  /** where questions to the expert go; empty means the support address */
+  expertEmail: string;
 }
 
 const DEFAULT_SUPPORT_EMAIL = 'support@vemora.ru';
@@ -27,6 +30,7 @@ function fromBuild(): Settings {
       typeof extra.supportEmail === 'string' && extra.supportEmail !== ''
         ? extra.supportEmail
         : DEFAULT_SUPPORT_EMAIL,
+    expertEmail: typeof extra.expertEmail === 'string' ? extra.expertEmail.trim() : '',
   };
 }
 
@@ -82,4 +86,9 @@ export function serviceHostUrl(path: string): string | null {
 
 export function supportEmail(): string {
   return current.supportEmail;
+}
+
+/** The expert's address: the one set, or the support address where none is. */
+export function expertEmail(): string {
+  return current.expertEmail || current.supportEmail;
 }

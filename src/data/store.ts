@@ -24,8 +24,10 @@ export type NumberKey = 'region' | 'type' | 'lpu' | 'kpq' | 'ksq' | 'service' | 
  * whose refresh failed last, kept until a refresh succeeds. "stopShare" is
  * the share (per cent) at which the region pays an interrupted case, as
  * typed; "stop" tells that the last calculation was of an interrupted case.
+ * "hdays" is the days text as typed when it is not a whole number (then no
+ * "hday" is stored), so that the result can say the days were not read.
  */
-export type TextKey = 'version' | 'sprice' | 'mprice' | 'hmprice' | 'failedVersion' | 'stopShare';
+export type TextKey = 'version' | 'sprice' | 'mprice' | 'hmprice' | 'failedVersion' | 'stopShare' | 'hdays';
 /** Keys holding a flag. */
 export type FlagKey = 'scheme' | 'hprice' | 'stop';
 export type StoreKey = NumberKey | TextKey | FlagKey;
@@ -50,6 +52,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'failedVersion',
   'stop',
   'stopShare',
+  'hdays',
 ];
 
 const storage = createMMKV({ id: 'vemora.selection' });

@@ -28,4 +28,6 @@ export const deliverFile: DeliverFile = async (name, bytes, mimeType) => {
   } catch (e) {
     throw new DeliveryError('share', e);
   }
+  // the sheet resolves alike whether a target took the file or the user closed it
+  return 'shareClosed';
 };

@@ -21,4 +21,5 @@ export const deliverFile: DeliverFile = async (name, bytes, mimeType) => {
     // the browser has taken the address by the time the click returns; a moment's grace for slow ones
     setTimeout(() => URL.revokeObjectURL(url), 10000);
   }
+  return 'downloaded';
 };

@@ -4,13 +4,14 @@
  * and its zip library are loaded on the first export only, so they do not
  * weigh on the start of the application.
  *
- * A failure is told in the alert and changes nothing on the screen; the
+ * What became of the file is said in a line under the button (`exportLine`);
+ * a failure is told in the alert and changes nothing on the screen; the
  * caller's state is only read.
  */
 import { log } from '../data/log';
 import { showAlert, type AlertMessage } from '../ui/Alert';
 import { deliverFile } from './deliver';
-import { DeliveryError, type DeliverFile } from './deliver.types';
+import { DeliveryError, type Delivered, type DeliverFile } from './deliver.types';
 import type { SheetSpec } from './xlsx';
 
 const KEPT = 'Данные на экране не изменились.';
@@ -30,16 +31,22 @@ export const EXPORT_ALERTS: Record<'write' | 'unavailable' | 'share' | 'build', 
   build: { title: 'Ошибка', message: `Не удалось подготовить файл. ${KEPT}`, button: 'Закрыть' },
 };
 
+/** The line under the export button once the file has left. */
+export function exportLine(name: string, delivered: Delivered): string {
+  if (delivered === 'downloaded') return `Файл «${name}» сохранен в загрузки.`;
+  return `Файл «${name}» передан в окно «Поделиться». Если окно закрыто без выбора приложения, файл не отправлен: нажмите «Выгрузить результаты» еще раз.`;
+}
+
 /**
  * Writes the sheet as an .xlsx file named `name` and delivers it. Resolves
- * true once the file has left, false after a failure (already told in the
- * alert and the log). Never rejects.
+ * with the line that says where the file went, or null after a failure
+ * (already told in the alert and the log). Never rejects.
  */
 export async function exportSheet(
   name: string,
   sheet: () => SheetSpec,
   deliver: DeliverFile = deliverFile,
-): Promise<boolean> {
+): Promise<string | null> {
   let bytes: Uint8Array;
   let mime: string;
   try {
@@ -49,16 +56,16 @@ export async function exportSheet(
   } catch (e) {
     log.error(`export of ${JSON.stringify(name)} failed while writing the workbook: ${String(e)}`);
     showAlert(EXPORT_ALERTS.build);
-    return false;
+    return null;
   }
   try {
-    await deliver(name, bytes, mime);
-    log.info(`exported ${JSON.stringify(name)} (${bytes.length} bytes)`);
-    return true;
+    const delivered = await deliver(name, bytes, mime);
+    log.info(`exported ${JSON.stringify(name)} (${bytes.length} bytes, ${delivered})`);
+    return exportLine(name, delivered);
   } catch (e) {
     const failure = e instanceof DeliveryError ? e.failure : 'share';
     log.error(`export of ${JSON.stringify(name)} failed (${failure}): ${e instanceof DeliveryError ? e.message : String(e)}`);
     showAlert(EXPORT_ALERTS[failure]);
-    return false;
+    return null;
   }
 }

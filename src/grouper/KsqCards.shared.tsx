@@ -2,7 +2,15 @@
 import { memo, type ComponentType } from 'react';
 
 import { Card } from '../ui';
-import { BEST_MARK, CANDIDATES_TITLE, COMPARED_TITLE, NONE_REACHED_TEXT, type CandidateCard, type KsqLine } from './candidates';
+import {
+  BEST_MARK,
+  CANDIDATES_TITLE,
+  COMPARED_TITLE,
+  NONE_REACHED_TEXT,
+  TARIFFS_UNREAD_NOTE,
+  type CandidateCard,
+  type KsqLine,
+} from './candidates';
 
 export const CANDIDATES_HINT = 'Нажмите на КСГ, чтобы взять ее для расчета тарифа.';
 export const COMPARED_HINT =
@@ -51,7 +59,11 @@ export function ksqCardsWith(LineRow: ComponentType<LineProps>, Note: ComponentT
       <>
         {candidates ? (
           <Card title={CANDIDATES_TITLE} testID="ksq-candidates">
-            <Note kind="hint" text={candidates.lines.length === 0 ? NONE_REACHED_TEXT : CANDIDATES_HINT} />
+            <Note
+              kind="hint"
+              text={candidates.lines.length === 0 ? NONE_REACHED_TEXT : candidates.unread ? TARIFFS_UNREAD_NOTE : CANDIDATES_HINT}
+              testID="ksq-candidates-hint"
+            />
             {candidates.lines.map((line) => (
               <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-candidate-${line.ksqid}`} />
             ))}

@@ -1,5 +1,5 @@
-import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo } from '../navigation/navigate';
 import { afterFrame } from '../ui/afterFrame';
@@ -8,6 +8,7 @@ import { Button, Caption, Card, ScreenFrame, SelectList } from '../ui';
 import { CALCULATOR_TITLE } from '../ksq/texts';
 import { appKsqDeps } from './appDeps';
 import { KsqCards } from './KsqCards';
+import { cardsLineText } from './candidates';
 import type { ListIndex, SearchListIndex } from './criteria';
 import { KsqModel, type CriterionList, type KsqDeps, type KsqState } from './model';
 
@@ -59,17 +60,26 @@ function useDetermination(deps: KsqDeps): KsqModel {
  */
 export default function KsqScreen() {
   const model = useDetermination(appKsqDeps);
+  const scroll = useRef<ScrollView>(null);
   return (
-    <ScreenFrame title={CALCULATOR_TITLE} back help scroll testID="screen-Ksq">
+    <ScreenFrame title={CALCULATOR_TITLE} back help scroll scrollRef={scroll} testID="screen-Ksq">
       <Notice />
-      <DeterminationCard model={model} />
+      <DeterminationCard model={model} scroll={scroll} />
     </ScreenFrame>
   );
 }
 
-/** The criterion lists, the KSG found and the buttons, drawn from the model's state. */
-function DeterminationCard({ model }: { model: KsqModel }) {
+/**
+ * The criterion lists, the KSG found and the buttons, drawn from the model's
+ * state; below them the cards of KSG, which a line under the result tells of
+ * and brings into view.
+ */
+function DeterminationCard({ model, scroll }: { model: KsqModel; scroll: RefObject<ScrollView | null> }) {
   const state: KsqState = useSyncExternalStore(model.subscribe, model.getState);
+  // where the cards begin in the scrolling body
+  const cardsY = useRef(0);
+  const cardsLine = cardsLineText(state.candidates);
+  const showCards = () => scroll.current?.scrollTo({ y: cardsY.current, animated: true });
 
   // The handlers live as long as the model, so that a change of the state
   // draws again only the lists, fields and buttons it changed.
@@ -112,7 +122,7 @@ function DeterminationCard({ model }: { model: KsqModel }) {
   const findKSQ = useMemo(
     () => () => {
       setFinding((n) => n + 1);
-      void model.findKSQ().finally(() => setFinding((n) => n - 1));
+      void model.findKSQ(() => setFinding((n) => n - 1));
     },
     [model],
   );
@@ -135,6 +145,11 @@ function DeterminationCard({ model }: { model: KsqModel }) {
         <Text style={styles.resultText} testID="ksq-result">
           {state.result}
         </Text>
+        {cardsLine !== '' ? (
+          <Text style={styles.cardsLine} accessibilityRole="link" onPress={showCards} testID="ksq-cards-line">
+            {cardsLine}
+          </Text>
+        ) : null}
       </View>
       <Button
         label="Рассчитать тариф"
@@ -146,7 +161,9 @@ function DeterminationCard({ model }: { model: KsqModel }) {
       <Button label="Назад" icon="arrow-back" onPress={goBack} testID="ksq-back" />
       <Button label="Очистить" icon="trash" onPress={clean} testID="ksq-clean" />
     </Card>
-    <KsqCards candidates={state.candidates} compared={state.compared} chosen={state.chosen} onTake={take} />
+    <View onLayout={(e) => (cardsY.current = e.nativeEvent.layout.y)} testID="ksq-cards">
+      <KsqCards candidates={state.candidates} compared={state.compared} chosen={state.chosen} onTake={take} />
+    </View>
     </>
   );
 }
@@ -200,4 +217,5 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   resultText: { fontSize: 15, color: colors.text },
+  cardsLine: { fontSize: 14, color: colors.accentDark, textDecorationLine: 'underline', paddingTop: spacing.xs },
 });

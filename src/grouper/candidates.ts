@@ -22,6 +22,10 @@ export const COMPARED_TITLE = 'Сравнение КСГ';
 export const BEST_MARK = 'наибольший тариф';
 export const NO_TARIFF_TEXT = 'нет тарифа для выбранных региона и вида помощи';
 export const NONE_REACHED_TEXT = 'Выбранным критериям не соответствует ни одна КСГ.';
+export const UNREAD_TARIFF_TEXT = 'тариф не прочитан';
+/** Said by a card whose tariffs could not be read. */
+export const TARIFFS_UNREAD_NOTE =
+  'Тарифы КСГ не удалось прочитать из справочника: они будут прочитаны снова при следующем нажатии «Определить КСГ».';
 
 /** Each criterion as a line names it after "при", in list order. */
 const CRITERION_AT = [
@@ -80,16 +84,19 @@ export interface CandidateCard {
   readonly lines: readonly KsqLine[];
   /** How many reached KSG are not listed. */
   readonly rest: number;
+  /** The tariffs could not be read: the lines hold no names and no tariffs, which the card says. */
+  readonly unread?: boolean;
 }
 
-function lineOf(t: KsqTariff, detail: string): Omit<KsqLine, 'best'> {
+function lineOf(t: KsqTariff, detail: string, unread = false): Omit<KsqLine, 'best'> {
   const known = typeof t.kz === 'number' && Number.isFinite(t.kz);
+  const missing = unread ? `КСГ с кодом ${t.ksqid}` : `КСГ с кодом ${t.ksqid} нет в справочнике`;
   return {
     ksqid: t.ksqid,
-    name: t.name ?? `КСГ с кодом ${t.ksqid} нет в справочнике`,
+    name: t.name ?? missing,
     kz: known ? `КЗ ${formatDefault(t.kz as number)}` : '',
     tariff: t.tariff,
-    tariffText: t.tariff === undefined ? NO_TARIFF_TEXT : `${formatAmount(t.tariff)} руб.`,
+    tariffText: t.tariff !== undefined ? `${formatAmount(t.tariff)} руб.` : unread ? UNREAD_TARIFF_TEXT : NO_TARIFF_TEXT,
     detail,
     takeable: t.name !== undefined,
   };
@@ -118,8 +125,24 @@ export function candidateCard(
 ): CandidateCard {
   const all = reach.ksqids.map((k, i) => ({ t: tariffs.get(k), row: rows[reach.firstRows[i]] }));
   all.sort((a, b) => byTariff(a.t, b.t));
-  const shown = all.slice(0, CANDIDATE_CAP).map(({ t, row }) => lineOf(t, unpickedText(row, values)));
-  return { lines: markBest(shown), rest: all.length - shown.length };
+  const shown = all.slice(0, CANDIDATE_CAP).map(({ t, row }) => lineOf(t, unpickedText(row, values), tariffs.unread));
+  const card = { lines: markBest(shown), rest: all.length - shown.length };
+  return tariffs.unread ? { ...card, unread: true } : card;
+}
+
+/**
+ * The line under the find's result that tells of the card below it, on a
+ * phone's screen often out of sight: "Найдено КСГ: 3, наибольший тариф
+ * 29 642,98 руб. — ниже". Empty without a card or with nothing reached.
+ */
+export function cardsLineText(card: CandidateCard | null): string {
+  if (!card || card.lines.length === 0) return '';
+  const count = card.lines.length + card.rest;
+  const best = card.lines.find((l) => l.best);
+  if (card.unread) return `Найдено КСГ: ${count}, тарифы не прочитаны — ниже`;
+  return best?.tariff !== undefined
+    ? `Найдено КСГ: ${count}, ${BEST_MARK} ${formatAmount(best.tariff)} руб. — ниже`
+    : `Найдено КСГ: ${count} — ниже`;
 }
 
 /** Main criteria a find was made by: "по основному диагнозу O10.0; коду услуги A16.20.005". */
@@ -141,5 +164,5 @@ export interface Compared {
 
 /** The card of KSG found in this showing, in the order found, the highest tariff marked. */
 export function comparedLines(found: readonly Compared[], tariffs: TariffTable): KsqLine[] {
-  return markBest(found.map((f) => lineOf(tariffs.get(f.ksqid), foundByText(f.values))));
+  return markBest(found.map((f) => lineOf(tariffs.get(f.ksqid), foundByText(f.values), tariffs.unread)));
 }

@@ -13,7 +13,10 @@
  *   load (started by `clean`) has begun since;
  * - finds run one after another in the order they were started; a find's
  *   lookups are applied only if the model is still open and no `clean`
- *   came after the find was started.
+ *   came after the find was started;
+ * - the tariffs of the showing (see choice.ts) never hold a find back: while
+ *   they are read, or after their read failed, a find answers by its two
+ *   lookups, and a failed read is started again by the next find.
  */
 import { caseCostRouteFor } from '../ksq/ranges';
 import type { NumberKey } from '../data/store';
@@ -50,8 +53,8 @@ export interface KsqDeps {
   loadGrouper(tid: number | undefined): LoadedGrouper | PromiseLike<LoadedGrouper>;
   selectKSQbyID(ksqid: number): Promise<readonly { ksqid: number; name: string }[]>;
   selectKpqByKsq(rid: number | undefined, tid: number | undefined, ksqid: number): Promise<readonly { kpqid: number }[]>;
-  /** The tariff of every KSG for the stored region, type of care and institution. */
-  loadTariffs(rid: number | undefined, tid: number | undefined, lid: number | undefined): Promise<TariffTable>;
+  /** The tariff of every KSG for the stored region, type of care and institution; none when the read failed. */
+  loadTariffs(rid: number | undefined, tid: number | undefined, lid: number | undefined): Promise<TariffTable | null>;
   readNumber(key: NumberKey): number | null | undefined;
   writeNumber(key: NumberKey, value: number): void;
   removeKey(key: NumberKey): void;
@@ -99,6 +102,8 @@ export class KsqModel {
 
   /** The tariffs and the KSG found, for the cards. */
   private readonly choice: KsqChoice;
+  /** The tariffs the comparison card was last drawn with. */
+  private comparedWith: TariffTable | null = null;
 
   constructor(private readonly deps: KsqDeps) {
     this.choice = new KsqChoice((rid, tid, lid) => deps.loadTariffs(rid, tid, lid));
@@ -224,17 +229,25 @@ export class KsqModel {
   /**
    * Looks up the KSG of the first row passing the current values. The
    * outcome is in the state; the promise settles when it is applied, the
-   * card of the KSG the values reach included.
+   * card of the KSG the values reach included. `found` is called once the
+   * KSG itself is applied (stored or not), which does not wait for the
+   * tariffs the cards are drawn with.
    */
-  findKSQ(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+  findKSQ(found: () => void = () => {}): Promise<void> {
+    if (this.closed) {
+      found();
+      return Promise.resolve();
+    }
     const values = this.values();
     const index = this.index;
     const ksqid = index.ksqOf(index.firstPassing(values));
     const reach = index.ksqReach(values);
+    // a read that failed is tried again; this find does not wait for it
+    if (this.choice.unread) this.choice.readTariffs(this.region, this.type, this.lpu);
     const tariffs = this.choice.tariffs;
     if (tariffs) {
       this.findNow(ksqid, values, candidateCard(reach, index.rows, values, tariffs), tariffs);
+      found();
       return Promise.resolve();
     }
     const epoch = this.findEpoch;
@@ -243,8 +256,13 @@ export class KsqModel {
       this.set({ candidates: candidateCard(reach, index.rows, values, tariffs) });
     });
     const run = this.findQueue.then(() => this.completeFind(ksqid, epoch, values));
-    this.findQueue = run.catch(() => undefined);
-    return Promise.all([card, run]).then(() => undefined);
+    void run.finally(found).catch(() => undefined);
+    this.findQueue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    // the comparison waits for the tariffs; the next find does not wait for it
+    return Promise.all([card, run.then((done) => done?.compared)]).then(() => undefined);
   }
 
   /**
@@ -266,11 +284,14 @@ export class KsqModel {
     }
     this.deps.writeNumber('ksq', t.ksqid);
     this.deps.writeNumber('kpq', t.kpqid);
-    const compared = this.choice.addFound(t.ksqid, values) ? this.choice.comparedLines(tariffs) : this.state.compared;
+    // drawn again with a KSG added, or with the tariffs of a read that came after one that failed
+    const added = this.choice.addFound(t.ksqid, values);
+    const compared = added || this.comparedWith !== tariffs ? this.comparedLines(tariffs) : this.state.compared;
     this.set({ result: t.name, calculateEnabled: true, chosen: t.ksqid, candidates, compared });
   }
 
-  private async completeFind(code: number | null, epoch: number, values: Criteria): Promise<void> {
+  /** A find answered by its lookups; gives the comparison it started, which settles when the tariffs are there. */
+  private async completeFind(code: number | null, epoch: number, values: Criteria): Promise<{ compared: Promise<void> } | undefined> {
     const current = () => !this.closed && epoch === this.findEpoch;
     if (!current()) return;
     if (code === null) {
@@ -297,7 +318,7 @@ export class KsqModel {
     this.deps.writeNumber('ksq', ksq.ksqid);
     this.deps.writeNumber('kpq', kpq.kpqid);
     this.set({ result: ksq.name, calculateEnabled: true, chosen: ksq.ksqid });
-    await this.compare(ksq.ksqid, values);
+    return { compared: this.compare(ksq.ksqid, values) };
   }
 
   /** Adds a KSG found by `values` to the comparison, once. */
@@ -305,8 +326,13 @@ export class KsqModel {
     if (!this.choice.addFound(ksqid, values)) return Promise.resolve();
     const found = this.choice.foundVersion;
     return this.choice.withTariffs((tariffs) => {
-      if (!this.closed && found === this.choice.foundVersion) this.set({ compared: this.choice.comparedLines(tariffs) });
+      if (!this.closed && found === this.choice.foundVersion) this.set({ compared: this.comparedLines(tariffs) });
     });
+  }
+
+  private comparedLines(tariffs: TariffTable) {
+    this.comparedWith = tariffs;
+    return this.choice.comparedLines(tariffs);
   }
 
   /**

@@ -3,11 +3,14 @@
  * as the result screen computes it for a case with no КСЛП and no related
  * KSG: what the determination shows beside each KSG that a case reaches.
  *
- * Read once per showing of the determination (four queries), then looked up
- * without the database. Each KSG takes the first of its rows for the region
- * and type, as a find takes its KPG from the first of them.
+ * Read once per showing of the determination (four queries on one
+ * connection), then looked up without the database. Each KSG takes the first
+ * of its rows for the region and type, as a find takes its KPG from the first
+ * of them. A read that failed gives no table, never an empty one: it is read
+ * again at the next find.
  */
-import type { KsqRow, RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../data/types';
+import type { TariffRows } from '../data/db';
+import type { TypeKpqKsqRow } from '../data/types';
 import { computeTariff, type MaybeNumber } from '../ksq/tariff';
 
 export interface KsqTariff {
@@ -25,17 +28,18 @@ export interface KsqTariff {
 export interface TariffTable {
   /** A KSG's entry; every KSG has one (with no KPG and no tariff when the region and type do not list it). */
   get(ksqid: number): KsqTariff;
+  /** The tariffs could not be read: no entry holds a name, a KPG or a tariff, and none of that is known to be missing. */
+  readonly unread?: boolean;
 }
 
 /** What the table is made of: the results of its four queries. */
-export interface TariffSource {
-  regionType: readonly RegTypeRow[];
-  regTypeLpu: readonly RegTypeLpuRow[];
-  kpqKsq: readonly TypeKpqKsqRow[];
-  names: readonly KsqRow[];
-}
+export type TariffSource = { readonly [K in keyof TariffRows]: Readonly<TariffRows[K]> };
 
-export const NO_TARIFFS: TariffTable = tariffTable({ regionType: [], regTypeLpu: [], kpqKsq: [], names: [] });
+/** The table the cards are drawn with while the tariffs could not be read. */
+export const UNREAD_TARIFFS: TariffTable = {
+  unread: true,
+  get: (ksqid) => ({ ksqid, name: undefined, kpqid: undefined, kz: undefined, tariff: undefined }),
+};
 
 export function tariffTable(src: TariffSource): TariffTable {
   const regionType = src.regionType[0];
@@ -63,25 +67,21 @@ export function tariffTable(src: TariffSource): TariffTable {
   };
 }
 
-/** The queries the table is read with. */
+/** The read the table is made from. */
 export interface TariffQueries {
-  selectRegionType(rid: number, tid: number): Promise<readonly RegTypeRow[]>;
-  selectRegTypeLpu(rid: number, tid: number, lid: number): Promise<readonly RegTypeLpuRow[]>;
-  selectTypeKpqKsqAll(rid: number, tid: number): Promise<readonly TypeKpqKsqRow[]>;
-  selectAllKSQ(): Promise<readonly KsqRow[]>;
+  selectTariffRows(rid: number | undefined, tid: number | undefined, lid: number | undefined): Promise<TariffRows | null>;
 }
 
-/** Reads the table of a region, type and institution; without a region or type every tariff is missing. */
+/**
+ * Reads the table of a region, type and institution; without a region or
+ * type every tariff is missing. None when the read failed.
+ */
 export async function readTariffTable(
   q: TariffQueries,
   rid: number | undefined,
   tid: number | undefined,
   lid: number | undefined,
-): Promise<TariffTable> {
-  const names = await q.selectAllKSQ();
-  if (rid === undefined || tid === undefined) return tariffTable({ regionType: [], regTypeLpu: [], kpqKsq: [], names });
-  const regionType = await q.selectRegionType(rid, tid);
-  const regTypeLpu = lid === undefined ? [] : await q.selectRegTypeLpu(rid, tid, lid);
-  const kpqKsq = await q.selectTypeKpqKsqAll(rid, tid);
-  return tariffTable({ regionType, regTypeLpu, kpqKsq, names });
+): Promise<TariffTable | null> {
+  const rows = await q.selectTariffRows(rid, tid, lid);
+  return rows ? tariffTable(rows) : null;
 }

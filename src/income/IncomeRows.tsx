@@ -2,10 +2,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Caption, Card, DropdownPicker, TextField } from '../ui';
+import { Caption, Card, DropdownPicker, FieldNote, NO_AMOUNT, TextField } from '../ui';
 import { colors, spacing } from '../ui/theme';
 import type { IncomeController } from './controller';
-import { autoIncomeText, countFieldText, manualIncomeText, tariffText, type PreviousVersion, type TariffRow } from './model';
+import { autoIncomeText, countFieldText, manualIncomeText, rowNotes, tariffText, type PreviousVersion, type TariffRow } from './model';
 import { previousTariffText } from './versionChange';
 
 /** Rows a run holds. */
@@ -55,6 +55,7 @@ interface RowCardProps {
 const RowCard = memo(function RowCard({ row, number, previous, c }: RowCardProps) {
   const id = (name: string) => `income-${name}-${number}`;
   const before = previousTariffText(row, previous);
+  const notes = rowNotes(row);
   return (
     <Card title={`Тариф ${number}`} contained testID={id('row')}>
       <Caption>Выберите КПГ</Caption>
@@ -82,10 +83,11 @@ const RowCard = memo(function RowCard({ row, number, previous, c }: RowCardProps
       <TextField
         value={tariffText(row)}
         editable={false}
-        placeholder={null}
+        placeholder={NO_AMOUNT}
         accessibilityLabel="Величина тарифа, руб."
         testID={id('tariff')}
       />
+      <FieldNote text={notes.tariff} testID={id('tariff-note')} />
       {before !== '' && (
         <Text style={styles.notice} testID={id('previous-tariff')}>
           {before}
@@ -100,12 +102,13 @@ const RowCard = memo(function RowCard({ row, number, previous, c }: RowCardProps
         accessibilityLabel="Число случаев по КСГ за период"
         testID={id('count')}
       />
+      <FieldNote text={notes.count} testID={id('count-note')} />
       <Caption>Доход по КСГ, руб.</Caption>
       <TextField
         value={autoIncomeText(row)}
         editable={false}
         tone="sum"
-        placeholder={null}
+        placeholder={NO_AMOUNT}
         accessibilityLabel="Доход по КСГ, руб."
         testID={id('income')}
       />
@@ -113,11 +116,12 @@ const RowCard = memo(function RowCard({ row, number, previous, c }: RowCardProps
       <TextField
         value={row.valueMan}
         onChangeText={(t) => c.OnChangeValueMan(row.key, t)}
-        keyboard="numeric"
+        keyboard="decimal"
         placeholder="Ввести вручную"
         accessibilityLabel="Величина тарифа, руб. (Ввести вручную)"
         testID={id('value-man')}
       />
+      <FieldNote text={notes.valueMan} testID={id('value-man-note')} />
       <Caption>Число случаев по КСГ за период</Caption>
       <TextField
         value={row.countMan}
@@ -127,12 +131,13 @@ const RowCard = memo(function RowCard({ row, number, previous, c }: RowCardProps
         accessibilityLabel="Число случаев по КСГ за период"
         testID={id('count-man')}
       />
+      <FieldNote text={notes.countMan} testID={id('count-man-note')} />
       <Caption>Доход по КСГ, руб.</Caption>
       <TextField
         value={manualIncomeText(row)}
         editable={false}
         tone="sum"
-        placeholder={null}
+        placeholder={NO_AMOUNT}
         accessibilityLabel="Доход по КСГ, руб."
         testID={id('income-man')}
       />

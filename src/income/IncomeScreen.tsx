@@ -2,16 +2,16 @@
 import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Busy, Button, Caption, Card, CardColumn, ScreenFrame, SelectList, TextField } from '../ui';
+import { Busy, Button, Caption, Card, CardColumn, FieldNote, ScreenFrame, SelectList, TextField, NO_AMOUNT } from '../ui';
 import { colors, spacing } from '../ui/theme';
 import * as db from '../data/db';
 import { readVersion } from '../data/store';
-import { exportSheet } from '../export/exportResults';
+import { useExport } from '../export/useExport';
 import { incomeExportable, incomeFileName, incomeSheet } from './incomeSheet';
 import { IncomeController } from './controller';
 import { devicePlanStorage } from './planStore';
 import { RowRun, RUN, runsOf } from './IncomeRows';
-import { autoTotalText, userTotalText, type IncomeState } from './model';
+import { autoTotalText, leftOutText, userTotalText, type IncomeState } from './model';
 import { totalChanges, type TotalChange } from './versionChange';
 
 export const READING_NOTICE = 'Восстанавливается сохраненный план…';
@@ -25,16 +25,13 @@ export const UNREAD_NOTICE =
  */
 export default function IncomeScreen() {
   const [c] = useState(() => new IncomeController(db, devicePlanStorage));
-  const [exporting, setExporting] = useState(false);
+  const { exporting, line: exportLine, run } = useExport();
 
   const exportPlan = useCallback(() => {
     const plan = c.getState();
     const day = new Date();
-    setExporting(true);
-    void exportSheet(incomeFileName(plan, day), () => incomeSheet({ state: plan, version: readVersion(), day })).finally(
-      () => setExporting(false),
-    );
-  }, [c]);
+    run(incomeFileName(plan, day), () => incomeSheet({ state: plan, version: readVersion(), day }));
+  }, [c, run]);
 
   const calc = useCallback(() => void c.calc(), [c]);
 
@@ -53,7 +50,7 @@ export default function IncomeScreen() {
           <RowsPart c={c} />
         </CardColumn>
       </ReadBackPart>
-      <CalcPart c={c} exporting={exporting} onCalc={calc} onExport={exportPlan} />
+      <CalcPart c={c} exporting={exporting} exportLine={exportLine} onCalc={calc} onExport={exportPlan} />
     </ScreenFrame>
   );
 }
@@ -121,19 +118,33 @@ function RowsPart({ c }: { c: IncomeController }) {
 }
 
 /** The calculation card with the totals and what the buttons may do (itself drawn again only when that changes). */
-function CalcPart({ c, exporting, onCalc, onExport }: { c: IncomeController; exporting: boolean; onCalc: () => void; onExport: () => void }) {
+function CalcPart({
+  c,
+  exporting,
+  exportLine,
+  onCalc,
+  onExport,
+}: {
+  c: IncomeController;
+  exporting: boolean;
+  exportLine: string;
+  onCalc: () => void;
+  onExport: () => void;
+}) {
   const state = useIncomeState(c);
   const changes = totalChanges(state);
   return (
     <CalcCard
       autoTotal={autoTotalText(state)}
       userTotal={userTotalText(state)}
+      leftOut={leftOutText(state)}
       autoChange={changes.auto}
       userChange={changes.user}
       calcEnabled={state.calcEnabled}
       exportable={incomeExportable(state)}
       locked={state.readBack === 'reading'}
       exporting={exporting}
+      exportLine={exportLine}
       onCalc={onCalc}
       onExport={onExport}
       c={c}
@@ -207,11 +218,15 @@ const BaseCard = memo(function BaseCard(p: BaseCardProps) {
 interface CalcCardProps {
   autoTotal: string;
   userTotal: string;
+  /** how many rows the totals leave out, or '' */
+  leftOut: string;
   autoChange: TotalChange | null;
   userChange: TotalChange | null;
   calcEnabled: boolean;
   exportable: boolean;
   exporting: boolean;
+  /** where the last exported file went, or '' */
+  exportLine: string;
   /** the kept plan is being read back: no button works */
   locked: boolean;
   onCalc: () => void;
@@ -228,7 +243,7 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
       <TextField
         value={p.autoTotal}
         editable={false}
-        placeholder="0"
+        placeholder={NO_AMOUNT}
         accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)"
         testID="income-auto-total"
       />
@@ -237,11 +252,12 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
       <TextField
         value={p.userTotal}
         editable={false}
-        placeholder="0"
+        placeholder={NO_AMOUNT}
         accessibilityLabel="ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (ПОЛЬЗОВАТЕЛЬСКИЙ РАСЧЕТ)"
         testID="income-user-total"
       />
       <ChangeNote change={p.userChange} testID="income-user-change" />
+      <FieldNote text={p.leftOut} testID="income-left-out" />
       <Button label="Добавить КСГ" icon="add-circle-outline" onPress={c.add} disabled={p.locked} testID="income-add" />
       <Button label="Убрать КСГ" icon="remove-circle-outline" onPress={c.remove} disabled={p.locked} testID="income-remove" />
       <Button label="Произвести расчет" onPress={p.onCalc} disabled={p.locked || !p.calcEnabled} testID="income-calc" />
@@ -253,6 +269,7 @@ const CalcCard = memo(function CalcCard(p: CalcCardProps) {
         busy={p.exporting}
         testID="income-export"
       />
+      <FieldNote text={p.exportLine} tone="info" testID="income-export-line" />
       <Button label="Очистить" icon="trash-outline" onPress={c.clean} disabled={p.locked} testID="income-clean" />
     </Card>
   );

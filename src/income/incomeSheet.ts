@@ -1,5 +1,5 @@
 /** The planned-income workbook's sheet, built from the income screen's state and handed to the workbook writer. */
-import { readPrefix, readWhole, roundHalfAway } from '../ui/numbers';
+import { readCost, readCount, readPrefix, roundHalfAway } from '../ui/numbers';
 import { bold, fileName, plain } from '../export/sheetCells';
 import type { Cell, FormulaCell, NumberCell, SheetSpec } from '../export/xlsx';
 import { totals, type Entry, type IncomeState, type TariffRow } from './model';
@@ -31,7 +31,7 @@ const figure = (x: number): number | null => (Number.isFinite(x) ? x : null);
  * one): the sheet's totals are sums over the rows it lists.
  */
 export function isPlanned(row: TariffRow): boolean {
-  if (row.valueKsq !== 0 || readPrefix(row.valueMan) > 0) return true;
+  if (row.valueKsq !== 0 || readCost(row.valueMan) > 0) return true;
   const t = totals([row]);
   return t.autoTotal !== 0 || t.userTotal !== 0;
 }
@@ -123,9 +123,9 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
     const r = first + autoIncomes.length;
     const ksq = splitKsq(labelOf(row.itemsKsq, row.valueKsq));
     const value = figure(row.value);
-    const count = figure(readWhole(row.count));
-    const valueMan = figure(readWhole(row.valueMan));
-    const countMan = figure(readWhole(row.countMan));
+    const count = figure(readCount(row.count));
+    const valueMan = figure(readCost(row.valueMan));
+    const countMan = figure(readCount(row.countMan));
     const auto = value !== null && count !== null ? value * count : null;
     const manual = valueMan !== null && countMan !== null ? valueMan * countMan : null;
     const user = valueMan !== null && valueMan > 0 ? manual : auto;

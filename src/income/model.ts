@@ -7,7 +7,7 @@
  * controller (controller.ts) runs the queries and hands their rows to the
  * functions below.
  */
-import { formatAmount, readPrefix, readWhole } from '../ui/numbers';
+import { AMOUNT_HINT, COUNT_HINT, formatAmount, readCost, readCount } from '../ui/numbers';
 
 /** One entry of a list or picker: the text shown and the identifier behind it. */
 export interface Entry {
@@ -71,6 +71,8 @@ export interface IncomeState {
   rows: TariffRow[];
   autoTotal: number | null;
   userTotal: number | null;
+  /** rows the last calculation left out of each total, since they could not be computed; none before one */
+  leftOut?: LeftOut | null;
   /** set by a calculation that met a hand-entered tariff; never cleared */
   manualFlag: boolean;
   /** key the next new row gets */
@@ -116,6 +118,7 @@ export function initialState(): IncomeState {
     rows: freshRows(1),
     autoTotal: null,
     userTotal: null,
+    leftOut: null,
     manualFlag: false,
     nextKey: 1 + MIN_ROWS,
     readBack: null,
@@ -174,6 +177,7 @@ export function clean(state: IncomeState): IncomeState {
     nextKey: state.nextKey + MIN_ROWS,
     autoTotal: null,
     userTotal: null,
+    leftOut: null,
     previous: null,
   };
 }
@@ -263,14 +267,21 @@ export { coefficientsFrom, NO_COEFFICIENTS, tariff, type Coefficients } from './
 // ---------------------------------------------------------------------------
 // Incomes and totals
 
-/** Automatic income of a row: tariff × prefix reading of the count. */
+/**
+ * Automatic income of a row: tariff × the count. A count of 0 (or none)
+ * gives 0 whatever the tariff; a count that is not a whole number, or a
+ * tariff that could not be computed, gives NaN.
+ */
 export function autoIncome(row: TariffRow): number {
-  return row.value * readPrefix(row.count);
+  const count = readCount(row.count);
+  return count === 0 ? 0 : row.value * count;
 }
 
-/** Hand-entered income of a row: prefix readings of the hand-entered tariff and count. */
+/** Hand-entered income of a row: the hand-entered tariff (an amount) × its count (a whole number). */
 export function manualIncome(row: TariffRow): number {
-  return readPrefix(row.valueMan) * readPrefix(row.countMan);
+  const value = readCost(row.valueMan);
+  const count = readCount(row.countMan);
+  return count === 0 && !Number.isNaN(value) ? 0 : value * count;
 }
 
 export interface Totals {
@@ -278,25 +289,38 @@ export interface Totals {
   userTotal: number;
   /** some row had a hand-entered tariff above 0 */
   manual: boolean;
+  /** rows left out of each total, since they could not be computed */
+  leftOut: LeftOut;
 }
 
-/** The two totals over the rows in order, by the whole-text readings. */
+export interface LeftOut {
+  auto: number;
+  user: number;
+}
+
+/**
+ * The two totals over the rows in order. The user total takes a row's
+ * hand-entered tariff and count where the tariff is above 0, its automatic
+ * income otherwise. A row that cannot be computed (a count or a hand-entered
+ * figure that is not read, a tariff with no coefficients) adds nothing and is
+ * counted as left out.
+ */
 export function totals(rows: readonly TariffRow[]): Totals {
   let autoTotal = 0;
   let userTotal = 0;
   let manual = false;
+  const leftOut = { auto: 0, user: 0 };
   for (const row of rows) {
-    const auto = row.value * readWhole(row.count);
-    autoTotal += auto;
-    const man = readWhole(row.valueMan);
-    if (man > 0) {
-      userTotal += man * readWhole(row.countMan);
-      manual = true;
-    } else {
-      userTotal += auto;
-    }
+    const auto = autoIncome(row);
+    if (Number.isFinite(auto)) autoTotal += auto;
+    else leftOut.auto++;
+    const man = readCost(row.valueMan);
+    const user = man > 0 ? manualIncome(row) : Number.isNaN(man) ? NaN : auto;
+    if (man > 0) manual = true;
+    if (Number.isFinite(user)) userTotal += user;
+    else leftOut.user++;
   }
-  return { autoTotal, userTotal, manual };
+  return { autoTotal, userTotal, manual, leftOut };
 }
 
 /** "Произвести расчет": both totals replaced; the manual-values flag can only be set. */
@@ -306,6 +330,7 @@ export function calc(state: IncomeState): IncomeState {
     ...state,
     autoTotal: t.autoTotal,
     userTotal: t.userTotal,
+    leftOut: t.leftOut,
     manualFlag: state.manualFlag || t.manual,
   };
 }
@@ -313,23 +338,60 @@ export function calc(state: IncomeState): IncomeState {
 // ---------------------------------------------------------------------------
 // Display texts
 
-/** Row tariff field. */
-export function tariffText(row: TariffRow): string {
-  return formatAmount(row.value);
+/** An amount of a row's read-only field; none (the field's dash) for one that could not be computed. */
+function rowAmount(x: number): string {
+  return Number.isFinite(x) ? formatAmount(x) : '';
 }
 
-/** Row income fields; a product that is not a number shows the formatter's text for one. */
+/** Row tariff field: none (the field's dash) before a KSG gave the row a tariff. */
+export function tariffText(row: TariffRow): string {
+  if (row.valueKsq === 0 && row.value === 0) return '';
+  return rowAmount(row.value);
+}
+
+/** Row income fields; an income that cannot be computed shows none, and the row's notes say why. */
 export function autoIncomeText(row: TariffRow): string {
-  return formatAmount(autoIncome(row));
+  return rowAmount(autoIncome(row));
 }
 
 export function manualIncomeText(row: TariffRow): string {
-  return formatAmount(manualIncome(row));
+  return rowAmount(manualIncome(row));
 }
 
-/** The count field shows its text only while the whole-text reading is above 0. */
+/** Under the tariff of a row whose KSG has no coefficients for the choices. */
+export const NO_TARIFF_NOTE =
+  'Тариф не рассчитан: в справочнике нет коэффициентов этой КСГ для выбранных региона, вида помощи и ЛПУ. Строка не входит в итог.';
+
+/** Why a row's part cannot be computed, under its fields: the tariff, the count, the hand-entered tariff and count. */
+export interface RowNotes {
+  tariff: string;
+  count: string;
+  valueMan: string;
+  countMan: string;
+}
+
+export function rowNotes(row: TariffRow): RowNotes {
+  const unread = (hint: string) => `${hint}: пока строка не входит в итог.`;
+  return {
+    tariff: Number.isNaN(row.value) ? NO_TARIFF_NOTE : '',
+    count: Number.isNaN(readCount(row.count)) ? unread(COUNT_HINT) : '',
+    valueMan: Number.isNaN(readCost(row.valueMan)) ? unread(AMOUNT_HINT) : '',
+    countMan: Number.isNaN(readCount(row.countMan)) ? unread(COUNT_HINT) : '',
+  };
+}
+
+/** The count field shows its text while it is not a count of 0, so that a text it cannot read stays to be mended. */
 export function countFieldText(row: TariffRow): string {
-  return readWhole(row.count) > 0 ? row.count : '';
+  return readCount(row.count) === 0 ? '' : row.count;
+}
+
+/** Under the totals: how many rows the last calculation left out of them; '' when none. */
+export function leftOutText(state: IncomeState): string {
+  const l = state.leftOut;
+  if (!l || (l.auto === 0 && (!state.manualFlag || l.user === 0))) return '';
+  const n = state.manualFlag ? Math.max(l.auto, l.user) : l.auto;
+  const both = state.manualFlag && l.auto !== l.user ? ` (авторасчет — ${l.auto}, пользовательский — ${l.user})` : '';
+  return `Не учтено строк: ${n}${both}. Они не рассчитаны: причина указана под каждой из них.`;
 }
 
 function totalText(total: number | null): string {

@@ -3,7 +3,7 @@ import type { IncomePlanRows } from '../data/db';
 import { log } from '../data/log';
 import { fromKept, fromKeptOrNull, parsePlan, type PlanStorage, type SavedPlan } from './plan';
 import type { IncomeQueries } from './queries';
-import { freshRow, MIN_ROWS, toEntries, type Entry, type IncomeState, type TariffRow } from './model';
+import { freshRow, MIN_ROWS, toEntries, totals as totalsOf, type Entry, type IncomeState, type TariffRow } from './model';
 import { coefficientsFrom, tariff } from './tariff';
 import { calcWithPrevious } from './versionChange';
 
@@ -129,6 +129,8 @@ export function rebuild(plan: SavedPlan, data: IncomePlanRows, base: IncomeState
       ...restored,
       autoTotal: fromKeptOrNull(totals?.auto),
       userTotal: fromKeptOrNull(totals?.user),
+      // the kept totals were summed over the kept rows
+      leftOut: totals && totals.auto !== null ? totalsOf(rows).leftOut : null,
       previous: p ? { version: p.version, autoTotal: fromKeptOrNull(p.auto), userTotal: fromKeptOrNull(p.user) } : null,
     };
   }

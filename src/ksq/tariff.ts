@@ -22,7 +22,7 @@
  * together with the list of what was missing, never an amount computed from a
  * stand-in.
  */
-import { readCost } from '../ui/numbers';
+import { readCost, readCount } from '../ui/numbers';
 import { isWageShareKsq } from './ranges';
 
 export type Formula = 'coefficient' | 'wageShare';
@@ -150,7 +150,7 @@ export function computeTariff(a: TariffArgs): TariffResult {
 }
 
 /** Names of the inputs the treatment costs can lack. */
-export type CostInput = 'caseCost' | 'dayCost' | 'referenceDayCost';
+export type CostInput = 'caseCost' | 'days' | 'dayCost' | 'referenceDayCost';
 
 export interface CostArgs {
   /** True: the drug scheme cost "sprice" is the case cost; false: the service cost "mprice". */
@@ -160,8 +160,10 @@ export interface CostArgs {
   /** True: the day cost typed by hand "hmprice" applies; false: the reference day cost. */
   hprice: boolean;
   hmprice: string | undefined;
-  /** Days in hospital; none counts 0. */
+  /** Days in hospital; none counts 0, unless `hdays` holds days that were not a whole number. */
   hday: number | undefined;
+  /** The days as typed when they were not a whole number. */
+  hdays?: string;
   /** Reference cost of a day for the type of care; none when the reference data have none. */
   referenceDayCost: MaybeNumber;
 }
@@ -172,18 +174,26 @@ export interface CostResult {
 }
 
 /**
- * Treatment costs = case cost + day cost × days. Cost texts are read by their
- * leading number ("150,75" counts 150, "150.75" counts 150.75; a missing or
- * empty text counts 0). A text that holds no number at all (",5") gives no
- * costs. The day cost matters only when the days are not 0.
+ * Treatment costs = case cost + day cost × days. Cost texts are read as
+ * amounts ("1 500,75" and "1500.75" count the same; a missing or empty text
+ * counts 0). A text that is not such a number ("abc", "1e309"), or days that
+ * were not a whole number, give no costs. The day cost matters only when the
+ * days are not 0.
  */
 export function treatmentCosts(a: CostArgs): CostResult {
   const missing: CostInput[] = [];
   const caseCost = readCost(a.scheme ? a.sprice : a.mprice);
   if (!Number.isFinite(caseCost)) missing.push('caseCost');
-  const days = a.hday !== undefined && Number.isFinite(a.hday) ? a.hday : 0;
+  let days = a.hday !== undefined && Number.isFinite(a.hday) ? a.hday : 0;
+  if (a.hday === undefined && a.hdays !== undefined) {
+    days = readCount(a.hdays);
+    if (Number.isNaN(days)) {
+      missing.push('days');
+      days = 0;
+    }
+  }
   let dayCost = 0;
-  if (days !== 0) {
+  if (days !== 0 || missing.includes('days')) {
     if (a.hprice) {
       dayCost = readCost(a.hmprice);
       if (!Number.isFinite(dayCost)) missing.push('dayCost');

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { exportSheet } from '../export/exportResults';
+import { useExport } from '../export/useExport';
 import { tariffsExportable, tariffsFileName, tariffsSheet } from './tariffsSheet';
 import { colors, spacing } from '../ui/theme';
-import { Button, Caption, Card, ScreenFrame, SelectList, TextField } from '../ui';
+import { Button, Caption, Card, FieldNote, ScreenFrame, SelectList, TextField, NO_AMOUNT } from '../ui';
 import {
   AddToCompare,
   OnChangeRegion,
@@ -34,13 +34,12 @@ export default function TariffsScreen() {
   const addToCompare = useCallback(() => setState((s) => AddToCompare(s)), []);
   const removeItem = useCallback((index: number) => setState((s) => RemoveItem(s, index)), []);
   const newCalculation = useCallback(() => setState((s) => clean(s)), []);
-  const [exporting, setExporting] = useState(false);
+  const { exporting, line, run } = useExport();
   const comparison = state.comparison;
   const exportComparison = useCallback(() => {
     const day = new Date();
-    setExporting(true);
-    void exportSheet(tariffsFileName(day), () => tariffsSheet(comparison, day)).finally(() => setExporting(false));
-  }, [comparison]);
+    run(tariffsFileName(day), () => tariffsSheet(comparison, day));
+  }, [comparison, run]);
 
   return (
     <ScreenFrame title="ТАРИФЫ СМП С ПРИМЕНЕНИЕМ ТЛТ" help scroll testID="smp-screen">
@@ -68,7 +67,7 @@ export default function TariffsScreen() {
           value={state.shownValue ?? ''}
           editable={false}
           keyboard="decimal"
-          placeholder="0"
+          placeholder={NO_AMOUNT}
           accessibilityLabel="Величина тарифа, руб."
           testID="smp-value"
         />
@@ -113,6 +112,7 @@ export default function TariffsScreen() {
           busy={exporting}
           testID="smp-export"
         />
+        <FieldNote text={line} tone="info" testID="smp-export-line" />
         <Button label="Новый расчет" onPress={newCalculation} testID="smp-clean" />
       </Card>
     </ScreenFrame>

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,8 @@ export interface ScreenFrameProps {
    * next, since margins meet in a block.
    */
   blockBody?: boolean;
+  /** the scrolling body, for a screen that brings a part of itself into view */
+  scrollRef?: Ref<ScrollView>;
   children: ReactNode;
   testID?: string;
 }
@@ -67,7 +69,7 @@ export const TitleBar = memo(function TitleBar({ title, back, help }: Pick<Scree
  * page with a slanted accent band behind the content, the title bar, then the
  * section cards.
  */
-export function ScreenFrame({ title, back = false, help = false, scroll = false, blockBody = false, children, testID }: ScreenFrameProps) {
+export function ScreenFrame({ title, back = false, help = false, scroll = false, blockBody = false, scrollRef, children, testID }: ScreenFrameProps) {
   const insets = useSafeAreaInsets();
   const body = (
     <>
@@ -83,6 +85,7 @@ export function ScreenFrame({ title, back = false, help = false, scroll = false,
       </View>
       {scroll ? (
         <ScrollView
+          ref={scrollRef}
           style={styles.fill}
           contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }, blockBody && WEB_BLOCK]}
           keyboardShouldPersistTaps="handled"

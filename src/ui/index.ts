@@ -9,3 +9,4 @@ export { TextField, type Keyboard, type TextFieldProps } from './TextField';
 export { Busy } from './Busy';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar';
 export { FieldNote } from './FieldNote';
+export { NO_AMOUNT } from './numbers';

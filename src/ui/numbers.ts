@@ -19,6 +19,9 @@
  */
 export const NOT_A_NUMBER_TEXT = 'не\u00a0число';
 
+/** What a read-only field of an amount shows while it holds none: a dash, never a "0" that reads as a figure. */
+export const NO_AMOUNT = '—';
+
 // What this relies on of Intl, which Hermes implements on Android (the
 // device's ICU) and on iOS (the system's number formatter) as V8 does here:
 // the constructor Intl.NumberFormat('ru-RU', { maximumFractionDigits,
@@ -130,22 +133,69 @@ export function readWhole(text: string): number {
 }
 
 /**
- * Reading of a stored cost text: a missing, empty or all-blank text counts 0;
- * otherwise the prefix reading ("150,75" counts 150, "150.75" counts 150.75,
- * ",5" is not a number).
+ * The amount reading: a number as a Russian user types it and as the amount
+ * form writes it. Blanks around the text are ignored; the digits may be
+ * grouped by threes with blanks (a space, a no-break space or a thin space:
+ * "1 500", "41 685,46"); a comma or a point stands before the fraction
+ * ("1500,75", "1500.75", ",5"); a leading minus or plus is taken where
+ * `negative` allows it. No exponent, no other character. The whole part holds
+ * at most 13 digits, below ten trillion, so that kopecks stay exact in double
+ * precision. An empty text, or anything else ("abc", "1e309", "12,5 руб."),
+ * is not a number (NaN).
+ *
+ * Texts stored by earlier versions as plain decimals ("150.75", "3000",
+ * "-2", "+7.5") read as they did.
+ */
+export function readAmount(text: string, opts: { whole?: boolean; negative?: boolean } = {}): number {
+  const m = AMOUNT.exec(text.trim());
+  if (!m) return NaN;
+  const [, sign, int = '', fraction, bare] = m;
+  const frac = fraction ?? bare;
+  if (sign && sign !== '+' && opts.negative === false) return NaN;
+  if (opts.whole && frac !== undefined) return NaN;
+  const digits = int.replace(GROUP_BLANKS, '');
+  if (digits.length > MAX_WHOLE_DIGITS) return NaN;
+  const x = Number(`${digits || '0'}.${frac ?? ''}0`);
+  const signed = sign && sign !== '+' ? -x : x;
+  return Object.is(signed, -0) ? 0 : signed;
+}
+
+const MAX_WHOLE_DIGITS = 13;
+const GROUP_BLANKS = /[ \u00a0\u202f\u2009]/g;
+// sign, whole part (grouped by threes, or plain), fraction after a comma or a point
+const AMOUNT = /^([+\-\u2212])?(?:(\d{1,3}(?:[ \u00a0\u202f\u2009]\d{3})+|\d+)(?:[.,](\d*))?|[.,](\d+))$/;
+
+/** What a field says under a text the amount reading does not take. */
+export const AMOUNT_HINT = 'Введите число, например 1 500,75';
+/** What a field of a count says under a text that is not a whole number. */
+export const COUNT_HINT = 'Введите целое число, например 12';
+
+/**
+ * Reading of a typed or stored cost: a missing, empty or all-blank text
+ * counts 0; otherwise the amount reading ("1 500,75", "150.75"; "abc" is not
+ * a number).
  */
 export function readCost(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 0;
-  return readPrefix(text);
+  return readAmount(text);
 }
 
 /**
- * Leading whole number: blanks skipped, an optional sign and the digits up to
- * the first other character. "12,5" gives 12; no digit (an empty text) gives 0.
+ * Reading of a typed count (days, cases): an empty or all-blank text counts
+ * 0; otherwise a whole number of at least 0 ("12"; "12,5", "-1" and "abc"
+ * are not counts).
  */
-export function readLeadingInt(text: string): number {
-  const m = /^\s*([+-]?\d+)/.exec(text);
-  if (!m) return 0;
-  const n = parseInt(m[1], 10);
-  return Object.is(n, -0) ? 0 : n;
+export function readCount(text: string): number {
+  if (text.trim() === '') return 0;
+  return readAmount(text, { whole: true, negative: false });
+}
+
+/** The note under a typed amount: the hint while it is not empty and not a number, else nothing. */
+export function amountNote(text: string): string {
+  return Number.isNaN(readCost(text)) ? AMOUNT_HINT : '';
+}
+
+/** The note under a typed count: the hint while it is not empty and not a whole number, else nothing. */
+export function countNote(text: string): string {
+  return Number.isNaN(readCount(text)) ? COUNT_HINT : '';
 }

@@ -89,7 +89,7 @@ describe.each<[StackRoute, string]>([
     expect(currentRoute()).toBe('Comparison');
   });
 
-  it('stores typed texts as typed, even after their switches are turned off, and the leading days', async () => {
+  it('stores typed texts as typed, even after their switches are turned off, and says under a field what it cannot read', async () => {
     await openForm(route);
     await toggle('switch-price');
     expect(editable('service-cost')).toBe(true);
@@ -98,10 +98,19 @@ describe.each<[StackRoute, string]>([
     expect(editable('service-cost')).toBe(false);
     await type('days', '12,5');
     await toggle('switch-hosp');
-    await type('day-cost', '20');
+    await type('day-cost', '1 500 руб');
+    const note = (id: string) => screen.queryByTestId(id)?.props.children ?? '';
+    expect(['service-cost-note', 'days-note', 'day-cost-note'].map(note)).toEqual([
+      '',
+      'Введите целое число, например 12',
+      'Введите число, например 1 500,75',
+    ]);
+    await type('day-cost', '1 500,5');
     await toggle('switch-hosp');
     await press('Рассчитать тариф');
-    expect(stored()).toMatchObject({ mprice: '150,75', hprice: false, hday: 12, hmprice: '20', scheme: false });
+    expect(stored()).toMatchObject({ mprice: '150,75', hprice: false, hday: undefined, hmprice: '1 500,5', scheme: false });
+    expect(readText('hdays')).toBe('12,5');
+    expect(screen.queryByTestId('day-cost-note')).toBeNull();
   });
 
   it('list changes write their keys; "Очистить" removes them and keeps texts and switches', async () => {
@@ -122,7 +131,7 @@ describe.each<[StackRoute, string]>([
   it('a type of care with no criteria and no КСЛП leaves both lists disabled and empty', async () => {
     await openForm(route, { tid: 2, ksq: 458 });
     expect([isDisabled('other-list'), isDisabled('kslp-list')]).toEqual([true, true]);
-    expect(fieldText('reference-day-cost')).toBe('12.5');
+    expect(fieldText('reference-day-cost')).toBe('12,5');
   });
 
   it('"Прерванный случай лечения" changes nothing but its own position', async () => {

@@ -91,12 +91,22 @@ describe('Comparison', () => {
     expect(errors.filter((l) => l.startsWith('Comparison:'))).toEqual(logged);
   });
 
+  it('a cost it cannot read: the costs and the saving stay empty, without a "0", and the word says which field', async () => {
+    const errors = captureErrors();
+    storeCase(() => writeText('mprice', 'abc'));
+    await openApp('Comparison');
+    expect(amounts()).toEqual(['92,8', '', '']);
+    expect(['result-costs', 'result-saving'].map((id) => byId(id).props.placeholder)).toEqual(['—', '—']);
+    expect(text('result-costs-note')).toMatch(/^Расходы и экономия не рассчитаны: не удалось прочитать «Стоимость мед. услуги» — «abc»/);
+    expect(errors.filter((l) => l.startsWith('Comparison:'))).toEqual(['Comparison: no costs, saving computed: "mprice" holds no number: "abc"']);
+  });
+
   it('a criterion tied to no KSG: the three fields stay empty, the rest is filled in', async () => {
     const errors = captureErrors();
     storeCase(() => writeNumber('other', 3));
     await openApp('Comparison');
     expect(amounts()).toEqual(['', '', '']);
-    expect(['result-tariff', 'result-costs', 'result-saving'].map((id) => byId(id).props.placeholder)).toEqual(['0', '0', '0']);
+    expect(['result-tariff', 'result-costs', 'result-saving'].map((id) => byId(id).props.placeholder)).toEqual(['—', '—', '—']);
     expect(text('result-other')).toBe('it3 Критерий без связей');
     expect(rows()).toEqual(['100', '0,8', '1', '1,2', '1,1', '0,5']);
     expect(errors.filter((l) => l.startsWith('Comparison:'))).toEqual([

@@ -12,13 +12,12 @@ const empty: CaseCostForm = { serviceCost: '', days: '', dayCostByHand: false, d
 describe('days reading', () => {
   it.each([
     ['12', 12],
-    ['12,5', 12],
+    ['12,5', NaN],
     ['', 0],
     ['  7', 7],
-    ['abc', 0],
-    ['250,5', 250],
-    ['150.75', 150],
-    ['-3', -3],
+    ['abc', NaN],
+    ['150.75', NaN],
+    ['-3', NaN],
   ])('%p gives %p', (text, days) => {
     expect(daysOf(text)).toBe(days);
   });
@@ -30,16 +29,18 @@ describe('calculateWrites', () => {
       { kind: 'text', key: 'mprice', value: '0' },
       { kind: 'flag', key: 'hprice', value: false },
       { kind: 'number', key: 'hday', value: 0 },
+      { kind: 'remove', key: 'hdays' },
       { kind: 'text', key: 'hmprice', value: '0' },
     ]);
   });
 
-  it('stores the typed texts unchecked and the leading whole number of the days', () => {
+  it('stores the typed texts unchecked, and days that are not a whole number as their text', () => {
     const form = { serviceCost: '150,75', days: '12,5', dayCostByHand: true, dayCost: 'abc', drugsPrescribed: false };
     expect(calculateWrites('withoutScheme', form)).toEqual([
       { kind: 'text', key: 'mprice', value: '150,75' },
       { kind: 'flag', key: 'hprice', value: true },
-      { kind: 'number', key: 'hday', value: 12 },
+      { kind: 'remove', key: 'hday' },
+      { kind: 'text', key: 'hdays', value: '12,5' },
       { kind: 'text', key: 'hmprice', value: 'abc' },
     ]);
   });
@@ -64,6 +65,7 @@ describe('calculateWrites', () => {
       { kind: 'flag', key: 'hprice', value: false },
       { kind: 'flag', key: 'scheme', value: true },
       { kind: 'number', key: 'hday', value: 3 },
+      { kind: 'remove', key: 'hdays' },
       { kind: 'text', key: 'hmprice', value: '20' },
     ]);
   });

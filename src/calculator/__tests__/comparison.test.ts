@@ -110,6 +110,8 @@ describe('loadComparison', () => {
       ksqName: 'st10 КСГ десять',
       otherName: 'it7 Критерий',
       kslpName: 'КСЛП 0,2',
+      costsNote: '',
+      interrupted: undefined,
     });
     expect(errors).toEqual([]);
   });
@@ -119,9 +121,9 @@ describe('loadComparison', () => {
     ['criterion 0 and КСЛП 0 mean none', { other: 0, kslp: 0 }, ['92,8', '80', '12,8'], WAGE],
     ['coefficient formula', { ksq: 20, other: undefined, kslp: undefined }, ['105,6', '80', '25,6'], COEF],
     ['drug scheme cost counts when scheme is set', { scheme: true, sprice: '150', mprice: '50' }, ['202,8', '180', '22,8'], WAGE],
-    ['day cost by hand', { hprice: true, hmprice: '20,9' }, ['202,8', '110', '92,8'], WAGE],
+    ['day cost by hand', { hprice: true, hmprice: '20,9' }, ['202,8', '112,7', '90,1'], WAGE],
     ['by hand switched on, no cost typed', { hprice: true, hmprice: '0' }, ['202,8', '50', '152,8'], WAGE],
-    ['costs above the tariff', { mprice: '1000,5', hday: 0 }, ['202,8', '1\u00a0000', '-797,2'], WAGE],
+    ['costs above the tariff', { mprice: '1 000,5', hday: 0 }, ['202,8', '1\u00a0000,5', '-797,7'], WAGE],
     // КУС 1.2345 shows as 1,235; the tariff uses all four digits
     ['a four-digit КУС', { lpu: 12, other: undefined, kslp: undefined }, ['94,32', '80', '14,32'], WAGE],
   ])('%s', async (_name, change, [tariff, costs, saving], formula) => {
@@ -156,8 +158,8 @@ describe('loadComparison', () => {
     expect(view.coefficients.map((c) => c.value)).toEqual(['100', '0,8', '1', '1,2', '1,1', '-']);
     expect(errors).toEqual([]);
     // with costs that cannot be computed, the one line does not blame the Дзп
-    await loadComparison({ ...example, ksq: 30, mprice: ',5' });
-    expect(errors).toEqual(['Comparison: no costs, saving computed: "mprice" holds no number: ",5"']);
+    await loadComparison({ ...example, ksq: 30, mprice: 'abc' });
+    expect(errors).toEqual(['Comparison: no costs, saving computed: "mprice" holds no number: "abc"']);
   });
 
   it('inside a wage-share range an empty Дзп is missing: no tariff, one line naming it', async () => {
@@ -206,7 +208,8 @@ describe('loadComparison', () => {
       /no type_kpq_ksq row for related ksqid 13 in rid 1, tid 1$/,
     ],
     ['a КСЛП without a value', { kslp: 4 }, async () => {}, ['', '80', ''], /no type_kslp row for rid 1, tid 1, kslpid 4$/],
-    ['a cost text with no number', { mprice: ',5' }, async () => {}, ['202,8', '', ''], /no costs, saving computed: "mprice" holds no number: ",5"$/],
+    ['a cost text with no number', { mprice: '150 руб' }, async () => {}, ['202,8', '', ''], /no costs, saving computed: "mprice" holds no number: "150 руб"$/],
+    ['days that are not a whole number', { hday: undefined, hdays: '2,5' }, async () => {}, ['202,8', '', ''], /"hdays" holds no whole number: "2,5"$/],
     ['no day cost for the type', {}, () => db.updateTypePrice([]), ['202,8', '', ''], /no type_price row for tid 1$/],
     ['no lpu stored', { lpu: undefined }, async () => {}, ['', '80', ''], /"lpu" is not stored$/],
   ])('%s: no amount where none can be computed, one error line', async (_name, change, patch, amounts, line) => {
@@ -216,6 +219,22 @@ describe('loadComparison', () => {
     expect([view.tariff, view.costs, view.saving]).toEqual(amounts);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(line);
+  });
+
+  it('says under the costs which fields could not be read, and what they held', async () => {
+    const view = await loadComparison({ ...example, mprice: '1e309', hprice: true, hmprice: '💰100', hday: undefined, hdays: 'три' });
+    expect([view.tariff, view.costs, view.saving]).toEqual(['202,8', '', '']);
+    expect(view.costsNote).toBe(
+      'Расходы и экономия не рассчитаны: не удалось прочитать «Стоимость мед. услуги» — «1e309», «Число дней госпитализации» — «три», ' +
+        '«Стоимость 1 дня госпитализации (вручную)» — «💰100». Введите число, например 1 500,75 (дни — целым числом), и нажмите «Рассчитать тариф» снова.',
+    );
+    const scheme = await loadComparison({ ...example, scheme: true, sprice: 'x' });
+    expect(scheme.costsNote).toMatch(/«Стоимость схемы» — «x»/);
+    await db.updateTypePrice([]);
+    expect((await loadComparison(example)).costsNote).toBe(
+      'Расходы и экономия не рассчитаны: в справочнике нет стоимости 1 дня госпитализации для этого вида помощи.',
+    );
+    errors = [];
   });
 
   it('shows "-" in the rows of coefficients it could not find', async () => {

@@ -76,8 +76,11 @@ it('writes the workbook to the cache and opens the share sheet on it', async () 
   const ws = XLSX.read(file.bytes!, { type: 'array' }).Sheets['Тарифы СМП'];
   expect([ws.B5.v, ws.D5.t, ws.D5.v]).toEqual([record.region, 'n', record.value]);
   // the sharing module answers the same whether a target was chosen or the sheet dismissed: no alert either way,
-  // and the comparison stays
+  // a line that says so, and the comparison stays
   expect(alertText()).toBeNull();
+  expect(screen.getByTestId('smp-export-line')).toHaveTextContent(
+    /^Файл «Тарифы СМП \d{4}-\d{2}-\d{2}\.xlsx» передан в окно «Поделиться»\. Если окно закрыто без выбора приложения, файл не отправлен/,
+  );
   expect(within(screen.getByTestId('smp-entry-0')).getByText(record.tarif, EXACT)).toBeTruthy();
   expect(exportButton()).toBeEnabled();
 });
@@ -101,5 +104,6 @@ it.each<[string, () => void, keyof typeof EXPORT_ALERTS]>([
   expect(alertText()).toEqual([EXPORT_ALERTS[alert].title, EXPORT_ALERTS[alert].message, EXPORT_ALERTS[alert].button.toLocaleUpperCase('ru-RU')]);
   expect(within(screen.getByTestId('smp-entry-0')).getByText(record.tarif, EXACT)).toBeTruthy();
   expect(screen.queryByTestId('smp-entry-1')).toBeNull();
+  expect(screen.queryByTestId('smp-export-line')).toBeNull();
   expect(exportButton()).toBeEnabled();
 });

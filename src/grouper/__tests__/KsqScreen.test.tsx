@@ -1,8 +1,13 @@
 import { act, fireEvent } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
+import path from 'path';
 
 import { goBack, goTo } from '../../navigation/navigate';
 import { readNumber, writeNumber } from '../../data/store';
-import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
+import { deleteDatabaseFile, getDatabaseDirectory } from '../../testing/expoSqliteNode';
+import { DATABASE_NAME } from '../../data/db';
+import { TARIFFS_UNREAD_NOTE } from '../candidates';
+import { CANDIDATES_HINT } from '../KsqCards.shared';
 import {
   buttonDisabled,
   byId,
@@ -29,6 +34,13 @@ const C50 = 'C50 Злокачественное новообразование �
 const ADULT = 'старше 18 лет';
 
 const keys = () => [readNumber('ksq'), readNumber('kpq')];
+
+/** Renames a table under the data layer, as a damaged file would lack it. */
+function renameTable(from: string, to: string) {
+  const raw = new Database(path.join(getDatabaseDirectory(), DATABASE_NAME));
+  raw.exec(`ALTER TABLE ${from} RENAME TO ${to}`);
+  raw.close();
+}
 const result = () => String(byId('ksq-result').props.children);
 
 async function openKsq(type = 1) {
@@ -68,9 +80,9 @@ describe('Ksq', () => {
     expect(result()).toBe('st01.001 Пример: Дзп 0');
     expect(keys()).toEqual([1, 1]);
     expect(buttonDisabled('Рассчитать тариф')).toBe(false);
-    // a second find may still change the stored KSG: the calculation waits for it
+    // with the tariffs read, a second find is applied at once: the calculation has nothing to wait for
     act(() => fireEvent.press(screen.getByRole('button', { name: 'Определить КСГ' })));
-    expect(buttonDisabled('Рассчитать тариф')).toBe(true);
+    expect(buttonDisabled('Рассчитать тариф')).toBe(false);
     await settle();
     expect(buttonDisabled('Рассчитать тариф')).toBe(false);
     await press('Рассчитать тариф');
@@ -177,6 +189,25 @@ describe('Ksq', () => {
     expect(line('ksq-candidate-2')).toContain('выбрана');
     await press('Рассчитать тариф');
     expect(currentRoute()).toBe('WithoutScheme');
+  });
+
+  it('tariffs that could not be read: the find answers, the card and the line under the result say so, the next find reads them', async () => {
+    const errors = captureErrors();
+    renameTable('reg_type_lpu', 'reg_type_lpu_away');
+    await openKsq();
+    await pick('ksq-diagnosis', I21);
+    await press('Определить КСГ');
+    expect(result()).toBe('st01.001 Пример: Дзп 0');
+    expect(keys()).toEqual([1, 1]);
+    expect(byId('ksq-candidates-hint').props.children).toBe(TARIFFS_UNREAD_NOTE);
+    expect(byId('ksq-cards-line').props.children).toBe('Найдено КСГ: 2, тарифы не прочитаны — ниже');
+    expect(screen.getByTestId('ksq-candidate-1').props.accessibilityLabel).toMatch(/^КСГ с кодом 1, тариф не прочитан/);
+    expect(errors).toContainEqual(expect.stringContaining('no such table: reg_type_lpu'));
+
+    renameTable('reg_type_lpu_away', 'reg_type_lpu');
+    await press('Определить КСГ');
+    expect(byId('ksq-candidates-hint').props.children).toBe(CANDIDATES_HINT);
+    expect(byId('ksq-cards-line').props.children).toBe('Найдено КСГ: 2, наибольший тариф 105,6 руб. — ниже');
   });
 
   it('leaving drops the determination; the stored KSG stays and a new visit starts afresh', async () => {

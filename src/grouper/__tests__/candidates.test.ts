@@ -4,7 +4,7 @@
  * reading of the rule on the real groupers.
  */
 import type { GrouperRow, TypeKpqKsqRow } from '../../data/types';
-import { CANDIDATE_CAP, NO_TARIFF_TEXT, shortValue, unpickedText } from '../candidates';
+import { CANDIDATE_CAP, cardsLineText, NO_TARIFF_TEXT, shortValue, unpickedText } from '../candidates';
 import { dataFilter, LIST_COUNT, rowKsq, type Criteria } from '../criteria';
 import { GrouperIndex } from '../grouperIndex';
 import { KsqModel } from '../model';
@@ -74,6 +74,10 @@ describe('the KSG a case reaches', () => {
       [14, NO_TARIFF_TEXT, '', `при ином критерии it1, возрасте ${ADULT}, длительности ${DAYS}`, false],
     ]);
     expect(model.getState().candidates?.rest).toBe(0);
+    // the line under the result tells of the card, which a phone may show only below the fold
+    expect(cardsLineText(model.getState().candidates)).toBe('Найдено КСГ: 3, наибольший тариф 1\u00a0320 руб. — ниже');
+    expect(cardsLineText(null)).toBe('');
+    expect(cardsLineText({ lines: [], rest: 0 })).toBe('');
   });
 
   it('a pick empties the card until the next find; a failed find still shows what the criteria reach', async () => {

@@ -79,6 +79,25 @@ describe('late answers', () => {
     expect([fake.store.get('ksq'), fake.store.get('kpq')]).toEqual([12, 1012]);
   });
 
+  it('tells the screen once the KSG is applied, while the cards still wait for the tariffs', async () => {
+    const { model, fake } = await opened({ tariffsPending: true });
+    model.pick(0, 'I20');
+    let applied = false;
+    let settled = false;
+    const find = model.findKSQ(() => (applied = true));
+    void find.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([applied, settled, model.getState().result, model.getState().candidates]).toEqual([true, false, 'КСГ 12', null]);
+    // a second find does not queue behind the tariffs either
+    let second = false;
+    void model.findKSQ(() => (second = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(second).toBe(true);
+    fake.releaseTariffs();
+    await find;
+    expect(model.getState().candidates?.lines.map((l) => l.ksqid)).toContain(12);
+  });
+
   it.each([false, true])('applies finds in the order they were started (tariffs pending: %s)', async (tariffsPending) => {
     const { model, fake } = await opened({ tariffsPending });
     model.pick(0, 'I20');

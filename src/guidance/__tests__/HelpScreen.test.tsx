@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import App from '../../shell/App';
 import { closeAlert } from '../../ui';
 import { goTo, navigationRef, stackRouteNames } from '../../navigation/navigate';
 import type { StackRoute, TabRoute } from '../../navigation/routes';
 import { configureSettings, resetSettings } from '../../data/settings';
+import { setLogSink } from '../../data/log';
 import { HELP_TEXTS, HELP_TITLE } from '../HelpScreen';
 
 /** The whole application, past the start screen's version check (and its alert: no service here). */
@@ -111,7 +112,68 @@ describe('Help', () => {
     expect(screen.getByText('НАЗАД')).toBeTruthy();
   });
 
+  it('"Отправить" opens a message to the expert with the three texts, and says so; the user text adds no header', async () => {
+    configureSettings({ supportEmail: 'desk@help.example', expertEmail: 'expert+tariffs@help.example' });
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const errors: string[] = [];
+    const restore = setLogSink((level, line) => void (level === 'error' && errors.push(line)));
+    await renderApp();
+    await go('Help');
+    await press(screen.getByTestId('help-send'));
+    expect(opened).not.toHaveBeenCalled();
+    expect(screen.getByTestId('help-question-note')).toHaveTextContent('Напишите вопрос: без него письмо не будет составлено.');
+
+    fireEvent.changeText(screen.getByTestId('help-email'), 'anna@clinic.example&cc=spy@evil.example');
+    fireEvent.changeText(screen.getByTestId('help-name'), 'Анна');
+    fireEvent.changeText(screen.getByTestId('help-question'), 'Как считается КСЛП?\n&bcc=x@y.z?subject=1');
+    expect(screen.queryByTestId('help-question-note')).toBeNull();
+    await press(screen.getByTestId('help-send'));
+    expect(opened).toHaveBeenCalledTimes(1);
+    const url = new URL(opened.mock.calls[0][0]);
+    expect(url.protocol).toBe('mailto:');
+    expect(decodeURIComponent(url.pathname)).toBe('expert+tariffs@help.example');
+    expect([...url.searchParams.keys()]).toEqual(['subject', 'body']);
+    expect(url.searchParams.get('subject')).toBe('Вопрос эксперту');
+    expect(url.searchParams.get('body')).toBe(
+      'Как считается КСЛП?\r\n&bcc=x@y.z?subject=1\r\n\r\nИмя: Анна\r\nАдрес для ответа: anna@clinic.example&cc=spy@evil.example',
+    );
+    expect(screen.getByTestId('help-sent')).toHaveTextContent(/^Письмо эксперту составлено в почтовом приложении.*expert\+tariffs@help\.example$/);
+    // no service in this test: the start screen's check fails, and nothing else
+    expect(errors.every((l) => l.startsWith('Version check failed'))).toBe(true);
+    restore();
+    opened.mockRestore();
+  });
+
+  it('says where no mail application can open the message, with the address to copy; the support address opens one too', async () => {
+    configureSettings({ supportEmail: 'desk@help.example', expertEmail: '' });
+    const opened = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found to handle Intent'));
+    const lines: string[] = [];
+    const errors: string[] = [];
+    const restore = setLogSink((level, line) => void (level === 'info' ? lines : errors).push(line));
+    await renderApp();
+    await go('Help');
+    fireEvent.changeText(screen.getByTestId('help-question'), 'Вопрос');
+    await press(screen.getByTestId('help-send'));
+    // with no expert address set, the question goes to the support address
+    expect(opened.mock.calls[0][0]).toMatch(/^mailto:desk@help\.example\?subject=/);
+    const line = screen.getByTestId('help-sent');
+    expect(line).toHaveTextContent('На устройстве нет почтового приложения. Напишите с другого устройства на адрес desk@help.example, скопировав его отсюда.');
+    expect(line.props.selectable).toBe(true);
+
+    await press(screen.getByTestId('help-support-email'));
+    expect(opened).toHaveBeenLastCalledWith('mailto:desk@help.example');
+    expect(screen.getByTestId('help-support-sent')).toHaveTextContent(/нет почтового приложения.*desk@help\.example/);
+    expect(lines.filter((l) => l.startsWith('no mail application'))).toEqual([
+      'no mail application opened the message: No Activity found to handle Intent',
+      'no mail application opened the message: No Activity found to handle Intent',
+    ]);
+    expect(errors.every((l) => l.startsWith('Version check failed'))).toBe(true);
+    restore();
+    opened.mockRestore();
+  });
+
   it('"Отправить" leaves the screen and the texts as they are; closing drops the texts', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderApp();
     await go('Home');
     await go('Help');
@@ -130,5 +192,6 @@ describe('Help', () => {
     expect(stackRouteNames()).toEqual(['Start', 'Home']);
     await go('Help');
     for (const [id] of typed) expect(screen.getByTestId(id).props.value).toBe('');
+    opened.mockRestore();
   });
 });

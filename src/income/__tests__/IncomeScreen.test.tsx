@@ -83,14 +83,14 @@ describe('the planned-income screen', () => {
     // a fresh row
     expect(picker('income-kpq-1').enabled).toBe(false);
     expect(picker('income-ksq-1').enabled).toBe(false);
-    expect(text('income-tariff-1')).toBe('0');
+    expect([text('income-tariff-1'), field('income-tariff-1').props.placeholder]).toEqual(['', '—']);
     expect(field('income-tariff-1').props.editable).toBe(false);
     expect([text('income-count-1'), field('income-count-1').props.placeholder]).toEqual(['', '0']);
     expect(text('income-income-1')).toBe('0');
     expect([text('income-value-man-1'), field('income-value-man-1').props.placeholder]).toEqual(['0', 'Ввести вручную']);
     expect([text('income-count-man-1'), field('income-count-man-1').props.placeholder]).toEqual(['0', undefined]);
 
-    expect([text('income-auto-total'), field('income-auto-total').props.placeholder]).toEqual(['', '0']);
+    expect([text('income-auto-total'), field('income-auto-total').props.placeholder]).toEqual(['', '—']);
     expect(text('income-user-total')).toBe('0');
     expect(button('Произвести расчет')).toBeDisabled();
     expect(button('Выгрузить результаты')).toBeDisabled();
@@ -119,17 +119,20 @@ describe('the planned-income screen', () => {
     fireEvent.changeText(field('income-count-1'), '3');
     fireEvent.changeText(field('income-count-2'), '1,5');
     expect(text('income-count-1')).toBe('3');
-    expect(text('income-count-2')).toBe(''); // not above 0 by the whole-text reading
+    expect(text('income-count-2')).toBe('1,5'); // kept in sight to be mended
     expect(text('income-income-1')).toBe('316,8');
-    expect(text('income-income-2')).toBe('92,8');
+    expect(text('income-income-2')).toBe('');
+    expect(screen.getByTestId('income-count-note-2')).toHaveTextContent('Введите целое число, например 12: пока строка не входит в итог.');
 
     await act(async () => fireEvent.press(button('Произвести расчет')));
-    expect(text('income-auto-total')).toBe(''); // 1,5 cases: not a number
+    expect(text('income-auto-total')).toBe('316,8'); // row 2, 1,5 cases, is left out and counted as such
+    expect(screen.getByTestId('income-left-out')).toHaveTextContent('Не учтено строк: 1.', { exact: false });
     expect(text('income-user-total')).toBe('0');
 
     fireEvent.changeText(field('income-count-2'), '2');
     await act(async () => fireEvent.press(button('Произвести расчет')));
     expect(text('income-auto-total')).toBe('502,4');
+    expect(screen.queryByTestId('income-left-out')).toBeNull();
     expect(text('income-user-total')).toBe('0');
 
     fireEvent.changeText(field('income-value-man-2'), '1000');
@@ -148,7 +151,7 @@ describe('the planned-income screen', () => {
     expect(text('income-period')).toBe('12');
     expect(closedLabel('income-region')).toBe('-');
     expect(field('income-lpu')).toBeDisabled();
-    expect(text('income-tariff-1')).toBe('0');
+    expect([text('income-tariff-1'), field('income-tariff-1').props.placeholder]).toEqual(['', '—']);
     expect(picker('income-kpq-1').enabled).toBe(false);
     expect([text('income-auto-total'), text('income-user-total')]).toEqual(['', '']);
     expect(button('Произвести расчет')).toBeDisabled();
@@ -165,7 +168,8 @@ describe('the planned-income screen', () => {
     expect(button('Произвести расчет')).toBeDisabled();
     expect(text('income-tariff-1')).toBe('108,64');
     await choose('income-ksq-1', 2);
-    expect(text('income-tariff-1')).toBe('не\u00a0число'); // the formatter's text, a no-break space inside
+    expect(text('income-tariff-1')).toBe('');
+    expect(screen.getByTestId('income-tariff-note-1')).toHaveTextContent(/^Тариф не рассчитан: в справочнике нет коэффициентов/);
   });
 
   it('reads an empty Дзп as 0: the product formula, inside the wage-share ranges too', async () => {

@@ -5,7 +5,6 @@
  */
 import * as db from '../../data/db';
 import { setLogSink } from '../../data/log';
-import { NOT_A_NUMBER_TEXT } from '../../ui/numbers';
 import { IncomeController, type IncomeQueries } from '../controller';
 import { autoIncomeText, autoTotalText, tariffText, userTotalText } from '../model';
 
@@ -94,7 +93,7 @@ describe('on the reference database', () => {
     const key = c.getState().rows[0].key;
     c.OnChangeValKsq(key, ksqid);
     await c.settled();
-    expect(tariffText(c.getState().rows[0])).toBe(NOT_A_NUMBER_TEXT);
+    expect(tariffText(c.getState().rows[0])).toBe('');
   });
 
   it('no base rate for the region: the tariff is not a number', async () => {

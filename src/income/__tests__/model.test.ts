@@ -1,7 +1,7 @@
 import { DEMO_DATA_DIR, readDataDir } from '../../../server/lib/datasets';
 import { computeTariff } from '../../ksq/tariff';
 import { isWageShareKsq } from '../../ksq/ranges';
-import { formatAmount, NOT_A_NUMBER_TEXT } from '../../ui/numbers';
+import { formatAmount } from '../../ui/numbers';
 import type { RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../../data/types';
 import {
   add,
@@ -14,7 +14,10 @@ import {
   coefficientsFrom,
   countFieldText,
   initialState,
+  leftOutText,
   manualIncomeText,
+  NO_TARIFF_NOTE,
+  rowNotes,
   MAX_ROWS,
   MIN_ROWS,
   pickerEntries,
@@ -96,8 +99,7 @@ describe('row tariff', () => {
     const v = tariff(coefficientsFrom(k, r, l));
     expect(v).toBeNaN();
     const row = rowOf({ value: v, count: '2' });
-    expect(tariffText(row)).toBe(NOT_A_NUMBER_TEXT);
-    expect(autoIncomeText(row)).toBe(NOT_A_NUMBER_TEXT);
+    expect([tariffText(row), autoIncomeText(row), rowNotes(row).tariff]).toEqual(['', '', NO_TARIFF_NOTE]);
   });
 });
 
@@ -137,37 +139,34 @@ describe('an empty Дзп', () => {
 });
 
 describe('readings of typed numbers in incomes and totals', () => {
-  // row tariff 10: the income reads the count by its prefix, the total by the whole text
+  // row tariff 10: the income and the totals read the count alike, as a whole number
   it.each([
-    ['12,5', '120', NaN],
-    ['950,5', `9${NBSP}500`, NaN],
-    ['1,5', '10', NaN],
-    ['', NOT_A_NUMBER_TEXT, 0],
-    [' 3 ', '30', 30],
-    ['1e3', `10${NBSP}000`, 10000],
-    ['-2', '-20', -20],
-  ])('count %j: income %j, automatic total %p', (count, income, total) => {
+    ['12', '120', 120, 0],
+    [' 1 200 ', `12${NBSP}000`, 12000, 0],
+    ['', '0', 0, 0],
+    ['12,5', '', 0, 1],
+    ['1e3', '', 0, 1],
+    ['-2', '', 0, 1],
+    ['abc', '', 0, 1],
+  ])('count %j: income %j, automatic total %p, %p row left out', (count, income, total, left) => {
     const s = withRows({ value: 10, count });
     expect(autoIncomeText(s.rows[0])).toBe(income);
     expect(totals(s.rows).autoTotal).toBe(total);
+    expect(totals(s.rows).leftOut.auto).toBe(left);
+    expect(rowNotes(s.rows[0]).count).toBe(left ? 'Введите целое число, например 12: пока строка не входит в итог.' : '');
   });
 
-  it('a count typed and erased: the income is not a number, the total counts 0 cases', () => {
-    let s = withRows({ value: 500, count: '4' }, { value: 100, count: '2' });
-    s = setTyped(s, s.rows[0].key, 'count', '');
-    expect(autoIncomeText(s.rows[0])).toBe(NOT_A_NUMBER_TEXT);
-    s = { ...s, calcEnabled: true };
-    s = calc(s);
+  it('a count of 1,5: no income, the other rows totalled, and the totals say how many rows they leave out', () => {
+    const s = calc(withRows({ value: 396, count: '1,5' }, { value: 100, count: '2' }, { value: NaN, count: '3' }));
+    expect(autoIncomeText(s.rows[0])).toBe('');
     expect(s.autoTotal).toBe(200);
     expect(autoTotalText(s)).toBe('200');
-  });
-
-  it('a count of 1,5: one case in the income, the automatic total not a number, the field empty', () => {
-    const s = calc(withRows({ value: 396, count: '1,5' }));
-    expect(autoIncomeText(s.rows[0])).toBe('396');
-    expect(s.autoTotal).toBeNaN();
-    expect(autoTotalText(s)).toBe('');
-    expect(countFieldText(s.rows[0])).toBe('');
+    expect(countFieldText(s.rows[0])).toBe('1,5');
+    expect(rowNotes(s.rows[2]).tariff).toBe(NO_TARIFF_NOTE);
+    expect(leftOutText(s)).toBe('Не учтено строк: 2. Они не рассчитаны: причина указана под каждой из них.');
+    // a tariff that could not be computed, with no cases planned, adds nothing and is not left out
+    expect(totals(withRows({ value: NaN, count: '0' }).rows).leftOut).toEqual({ auto: 0, user: 0 });
+    expect(leftOutText(calc(withRows({ value: 100, count: '2' })))).toBe('');
   });
 
   it.each([
@@ -175,16 +174,23 @@ describe('readings of typed numbers in incomes and totals', () => {
     [' 3 ', ' 3 '],
     ['0', ''],
     ['', ''],
-    ['-2', ''],
-    ['1,5', ''],
-    ['abc', ''],
+    ['-2', '-2'],
+    ['1,5', '1,5'],
+    ['abc', 'abc'],
   ])('count field for %j shows %j', (count, shown) => {
     expect(countFieldText(rowOf({ count }))).toBe(shown);
   });
 
-  it('the hand-entered income reads both texts by their prefix', () => {
-    expect(manualIncomeText(rowOf({ valueMan: '950,5', countMan: '2' }))).toBe(`1${NBSP}900`);
-    expect(manualIncomeText(rowOf({ valueMan: '1000', countMan: '' }))).toBe(NOT_A_NUMBER_TEXT);
+  it('the hand-entered income reads the tariff as an amount and the count as a whole number', () => {
+    expect(manualIncomeText(rowOf({ valueMan: '950,5', countMan: '2' }))).toBe(`1${NBSP}901`);
+    expect(manualIncomeText(rowOf({ valueMan: '1 000', countMan: '' }))).toBe('0');
+    expect(manualIncomeText(rowOf({ valueMan: '1000 руб.', countMan: '2' }))).toBe('');
+    expect(rowNotes(rowOf({ valueMan: '1000 руб.', countMan: '2,5' }))).toEqual({
+      tariff: '',
+      count: '',
+      valueMan: 'Введите число, например 1 500,75: пока строка не входит в итог.',
+      countMan: 'Введите целое число, например 12: пока строка не входит в итог.',
+    });
     expect(manualIncomeText(rowOf({}))).toBe('0');
   });
 });
@@ -200,12 +206,26 @@ describe('totals', () => {
       1498,
       true,
     ],
-    ['a hand-entered tariff with a comma is not above 0', [{ value: 396, count: '2', valueMan: '950,5', countMan: '2' }], 792, 792, false],
+    ['a hand-entered tariff with a comma', [{ value: 396, count: '2', valueMan: '950,5', countMan: '2' }], 792, 1901, true],
     ['a hand-entered tariff of 0 is not above 0', [{ value: 396, count: '2', valueMan: '0', countMan: '7' }], 792, 792, false],
     ['a hand-entered tariff with an empty count adds 0', [{ value: 396, count: '2', valueMan: '1000', countMan: '' }], 792, 0, true],
-    ['negative counts give negative totals', [{ value: 100, count: '-2' }], -200, -200, false],
+    ['a negative hand-entered tariff is not above 0', [{ value: 100, count: '2', valueMan: '-5', countMan: '1' }], 200, 200, false],
   ])('%s', (_name, rows, auto, user, manual) => {
-    expect(totals(withRows(...rows).rows)).toEqual({ autoTotal: auto, userTotal: user, manual });
+    expect(totals(withRows(...rows).rows)).toMatchObject({ autoTotal: auto, userTotal: user, manual });
+  });
+
+  it('leaves out of the user total a row whose hand-entered tariff or count cannot be read, and says so', () => {
+    const rows = [
+      { value: 100, count: '2', valueMan: 'сто', countMan: '1' },
+      { value: 100, count: '1', valueMan: '300', countMan: '1,5' },
+      { value: 100, count: '3' },
+    ];
+    expect(totals(withRows(...rows).rows)).toEqual({ autoTotal: 600, userTotal: 300, manual: true, leftOut: { auto: 0, user: 2 } });
+    const s = calc(withRows(...rows));
+    expect(leftOutText(s)).toBe(
+      'Не учтено строк: 2 (авторасчет — 0, пользовательский — 2). Они не рассчитаны: причина указана под каждой из них.',
+    );
+    expect(leftOutText(clean(s))).toBe('');
   });
 
   it('the manual-values flag, once set, survives a calculation without hand-entered tariffs and "Очистить"', () => {

@@ -6,7 +6,6 @@
  */
 import * as db from '../../data/db';
 import { setLogSink } from '../../data/log';
-import { NOT_A_NUMBER_TEXT } from '../../ui/numbers';
 import { IncomeController } from '../controller';
 import { autoTotalText, tariffText, userTotalText, type IncomeState } from '../model';
 import { planOf, type PlanStorage } from '../plan';
@@ -169,7 +168,7 @@ it('computes the tariffs from newer data; a KSG gone from the data keeps its lab
   expect(tariffText(s.rows[0])).not.toBe(before[0]);
   // БС 200 × КД 1.1 × КЗ 2 × КС 1.5 × КУС 1.2
   expect(s.rows[0].value).toBeCloseTo(792, 9);
-  expect(tariffText(s.rows[1])).toBe(NOT_A_NUMBER_TEXT);
+  expect(tariffText(s.rows[1])).toBe('');
   expect(s.rows[1].itemsKsq.find((e) => e.value === 102)?.label).toBe('st01.002 КСГ с долей');
   expect(s.rows[1].valueMan).toBe('500');
   expect(logLines.some((l) => l.includes('2026.1') && l.includes('2026.2'))).toBe(true);

@@ -198,14 +198,14 @@ describe('the income workbook in LibreOffice', () => {
     const sheet = await excel(
       await convertWithLibreOffice(withoutStoredValues(buildXlsx(incomeSheet({ state: refreshed, version: '2026.3', day: DAY }))), 'xlsx'),
     );
-    // a plain reading: each total is Σ tariff × count; in the user's, row 4 by its hand-entered 30 000 × 15
-    // (row 5's "21000,5" is no figure to the totals, so it counts by its tariff)
+    // a plain reading: each total is Σ tariff × count; in the user's, rows 4 and 5 by their hand-entered
+    // 30 000 × 15 and 21 000,5 × 8, which a new version does not change
     const now = state.rows.map((r, i) => r.value * counts[i]);
     // before: 20 000 × 120 + 18 000 × 45 + 22 000 × 33 + 45 000 × 17 + 21 000 × 8 = 4 869 000, and the user's
-    // 2 400 000 + 810 000 + 726 000 + 450 000 + 168 000 = 4 554 000
+    // 2 400 000 + 810 000 + 726 000 + 450 000 + 168 004 = 4 554 004
     const plain: [string, number, number][] = [
       [AUTO_TOTAL_LABEL, now[0] + now[1] + now[2] + now[3] + now[4], 4869000],
-      [USER_TOTAL_LABEL, now[0] + now[1] + now[2] + 450000 + now[4], 4554000],
+      [USER_TOTAL_LABEL, now[0] + now[1] + now[2] + 450000 + 168004, 4554004],
     ];
     const percentColumn = columnOfText(sheet, 'Изменение, %');
     const previousColumn = columnOfText(sheet, 'По версии 2026.2, руб.');

@@ -160,7 +160,9 @@ describe('treatmentCosts', () => {
     ['days left empty', { mprice: '50', hday: 0 }, 50],
     ['days missing', { mprice: '50' }, 50],
     ['nothing entered', { mprice: '0', hmprice: '0', hday: 0 }, 0],
-    ['a comma ends the number', { mprice: '250,5', hday: 0 }, 250],
+    ['a comma before the kopecks', { mprice: '250,5', hday: 0 }, 250.5],
+    ['groups of three digits, a comma and a day cost by hand the same way', { mprice: '1 500,75', hprice: true, hmprice: '3\u00a0120,50', hday: 2 }, 7741.75],
+    ['whole days typed, stored as their text', { mprice: '10', hday: undefined, hdays: ' 4 ' }, 50],
     ['a point is the decimal separator', { mprice: '150.75', hday: 0 }, 150.75],
     ['leading blanks skipped', { mprice: '  7', hday: 0 }, 7],
     ['a negative cost text', { mprice: '-3', hday: 0 }, -3],
@@ -172,7 +174,11 @@ describe('treatmentCosts', () => {
   });
 
   it.each<[string, Partial<CostArgs>, string[]]>([
-    ['a case cost with no number', { mprice: ',5', hday: 1 }, ['caseCost']],
+    ['a case cost with no number', { mprice: ',', hday: 1 }, ['caseCost']],
+    ['a case cost of 1e309', { mprice: '1e309', hday: 1 }, ['caseCost']],
+    ['a case cost with more than a number', { mprice: '💰100', hday: 1 }, ['caseCost']],
+    ['days that are not a whole number', { mprice: '1', hday: undefined, hdays: '2,5' }, ['days']],
+    ['days and a day cost by hand unread', { mprice: '1', hprice: true, hmprice: 'abc', hday: undefined, hdays: 'x' }, ['days', 'dayCost']],
     ['a scheme cost with no number', { scheme: true, sprice: 'abc', hday: 1 }, ['caseCost']],
     ['a day cost by hand with no number', { mprice: '1', hprice: true, hmprice: 'abc', hday: 1 }, ['dayCost']],
     ['no reference day cost', { mprice: '1', hday: 2, referenceDayCost: undefined }, ['referenceDayCost']],

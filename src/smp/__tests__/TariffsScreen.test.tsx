@@ -44,7 +44,7 @@ describe('the SMP tariffs screen', () => {
     expect(screen.getByTestId('smp-region')).toBeEnabled();
     expect(screen.getByTestId('smp-tariff')).toBeDisabled();
     expect(valueField().props.value).toBe('');
-    expect(valueField().props.placeholder).toBe('0');
+    expect(valueField().props.placeholder).toBe('—');
     expect(valueField().props.editable).toBe(false);
     expect(screen.getByText('Нет добавленных тарифов')).toBeTruthy();
     expect(addButton()).toBeDisabled();

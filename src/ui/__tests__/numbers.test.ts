@@ -3,7 +3,12 @@ import {
   formatDefault,
   plainDecimal,
   readCost,
-  readLeadingInt,
+  readAmount,
+  readCount,
+  amountNote,
+  countNote,
+  AMOUNT_HINT,
+  COUNT_HINT,
   readPrefix,
   readWhole,
   roundHalfAway,
@@ -67,36 +72,83 @@ describe('number display', () => {
 });
 
 describe('readings of typed numbers', () => {
-  it.each<[string, number, number, number]>([
-    // text, prefix, whole text, leading whole number
-    ['12', 12, 12, 12],
-    ['12,5', 12, NaN, 12],
-    ['950,5', 950, NaN, 950],
-    ['1,5', 1, NaN, 1],
-    ['', NaN, 0, 0],
-    ['   ', NaN, 0, 0],
-    [' 3 ', 3, 3, 3],
-    ['1e3', 1000, 1000, 1],
-    ['-2', -2, -2, -2],
-    ['+7.5x', 7.5, NaN, 7],
-    ['150.75', 150.75, 150.75, 150],
-    [',5', NaN, NaN, 0],
-    ['abc', NaN, NaN, 0],
-    ['Infinity', NaN, NaN, 0],
-    ['0x10', 0, NaN, 0],
-  ])('%p reads %p by prefix, %p whole, %p leading', (text, prefix, whole, leading) => {
+  it.each<[string, number, number]>([
+    // text, prefix, whole text (the readings the income workbook keeps)
+    ['12', 12, 12],
+    ['12,5', 12, NaN],
+    ['', NaN, 0],
+    [' 3 ', 3, 3],
+    ['1e3', 1000, 1000],
+    ['-2', -2, -2],
+    ['+7.5x', 7.5, NaN],
+    ['150.75', 150.75, 150.75],
+    [',5', NaN, NaN],
+    ['abc', NaN, NaN],
+    ['Infinity', NaN, NaN],
+    ['0x10', 0, NaN],
+  ])('%p reads %p by prefix, %p whole', (text, prefix, whole) => {
     expect(readPrefix(text)).toBe(prefix);
     expect(readWhole(text)).toBe(whole);
-    expect(readLeadingInt(text)).toBe(leading);
   });
 
-  it('reads a stored cost text, a missing or empty one counting 0', () => {
-    expect([readCost(undefined), readCost(''), readCost('150,75'), readCost('250.5'), readCost(',5')]).toEqual([
+  const NBSP = '\u00a0';
+  const amounts: [string, number, number][] = [
+    // text, amount, count (days, cases)
+    ['1 500,75', 1500.75, NaN],
+    ['1500,75', 1500.75, NaN],
+    ['1500.75', 1500.75, NaN],
+    [`41${NBSP}685,46`, 41685.46, NaN],
+    ['1\u202f000\u2009000', 1000000, 1000000],
+    ['  3 120,50 ', 3120.5, NaN],
+    ['1 500', 1500, 1500],
+    ['12', 12, 12],
+    ['0', 0, 0],
+    ['-2 500,5', -2500.5, NaN],
+    ['\u22122,5', -2.5, NaN],
+    ['-3', -3, NaN],
+    ['+7', 7, 7],
+    [',5', 0.5, NaN],
+    ['5,', 5, NaN],
+    ['150.', 150, NaN],
+    ['', NaN, 0],
+    ['   ', NaN, 0],
+    ['15 00', NaN, NaN],
+    ['1 5000', NaN, NaN],
+    ['1,500,75', NaN, NaN],
+    ['1.500,75', NaN, NaN],
+    ['12,5 руб.', NaN, NaN],
+    ['abc', NaN, NaN],
+    ['1e3', NaN, NaN],
+    ['1e309', NaN, NaN],
+    ['Infinity', NaN, NaN],
+    ['0x10', NaN, NaN],
+    ['💰100', NaN, NaN],
+    ['100💰', NaN, NaN],
+    ['--5', NaN, NaN],
+    ['9'.repeat(13), 9999999999999, 9999999999999],
+    ['9'.repeat(14), NaN, NaN],
+    ['1'.repeat(10000), NaN, NaN],
+  ];
+  const named = amounts.map(([text, amount, count]) => ({ text, amount, count, label: text.length > 20 ? `${text.length} digits` : JSON.stringify(text) }));
+  it.each(named)('$label reads $amount as an amount, $count as a count', ({ text, amount, count }) => {
+    // the amount reading proper: an empty text is no amount
+    expect(readAmount(text)).toBe(text.trim() === '' ? NaN : amount);
+    expect(readCount(text)).toBe(count);
+  });
+
+  it('reads back every amount the amount form writes', () => {
+    for (const x of [0.5, 12, 1500.75, 41685.46, -2500.5, 3120.5, 1234567.89]) expect(readAmount(formatAmount(x))).toBe(x);
+  });
+
+  it('reads a cost, a missing or empty one counting 0, and says so under a text it does not take', () => {
+    expect([readCost(undefined), readCost(''), readCost('150,75'), readCost('1 250.5'), readCost('abc')]).toEqual([
       0,
       0,
-      150,
-      250.5,
+      150.75,
+      1250.5,
       NaN,
     ]);
+    expect([amountNote(''), amountNote('1 500,75'), amountNote('1,5,')]).toEqual(['', '', AMOUNT_HINT]);
+    expect([countNote(''), countNote('12'), countNote('12,5')]).toEqual(['', '', COUNT_HINT]);
   });
 });
