@@ -78,7 +78,7 @@ it.each([
   // a wage-share range, Дзп 0.3361: 27 800 × 4.97 × ((1 − 0.3361) + 0.3361 × 1 × 0.9575 × 1.1) = 140 638.80180595
   [160, 2, 'st02.017', '140\u00a0638,8'],
 ])('region 4, type 1, institution 8: KSG %i (KPG %i, %s) costs %s', async (ksqid, kpqid, code, tariff) => {
-  const t = (await readTariffTable(db, 4, 1, 8)).get(ksqid);
+  const t = (await readTariffTable(db, 4, 1, 8))!.get(ksqid);
   expect({ kpqid: t.kpqid, code: t.name?.split(' ')[0], tariff: t.tariff === undefined ? '' : formatAmount(t.tariff) }).toEqual({ kpqid, code, tariff });
 });
 
