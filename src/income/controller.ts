@@ -272,7 +272,7 @@ export class IncomeController {
     }
     if (epoch !== this.epoch || this.tariffReq.get(key) !== token) return;
     this.tariffReq.delete(key);
-    this.set(setTariff(this.state, key, tariff(c)));
+    this.set(setTariff(this.state, key, tariff(c), c));
   }
 
   OnChangeCount = (key: number, text: string): void => this.edit(setTyped(this.state, key, 'count', text));
