@@ -339,7 +339,7 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
   // totals by KPG, with each KPG's share of the income
   const kpqs = [...new Set(kpqOf)];
   if (kpqs.length > 0) {
-    const head: Cell[] = [null, bold(KPQ_TOTALS_LABEL)];
+    const head: Cell[] = [null, heading(KPQ_TOTALS_LABEL)];
     head[colIndex(COL.income)] = heading('Доход по КСГ, руб.');
     head[colIndex(COL.share)] = heading('Доля в доходе');
     head[colIndex(COL.user)] = heading('Доход в пользовательском расчете, руб.');
@@ -365,7 +365,8 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
 
   // what the refresh to the current data version did to the same plan
   if (previous) {
-    const head: Cell[] = [null, bold(`Изменение после обновления данных: версия ${previous.version} → ${version}`)];
+    rows.push([null, bold(`Изменение после обновления данных: версия ${previous.version} → ${version}`)]);
+    const head: Cell[] = [];
     const cols = [COL.income, COL.share, COL.valueMan, COL.countMan].map(colIndex);
     ['Сейчас, руб.', `По версии ${previous.version}, руб.`, 'Изменение, руб.', 'Изменение, %'].forEach((t, k) => {
       head[cols[k]] = heading(t);

@@ -127,11 +127,39 @@ export async function printedWords(pdf: Uint8Array): Promise<PrintedWord[]> {
   }
 }
 
-/** The PDF's pages as PNG images at `dpi` (poppler's pdftoppm), to look at. */
-export async function renderPages(pdf: Uint8Array, outDir: string, dpi = 110): Promise<string[]> {
-  fs.mkdirSync(outDir, { recursive: true });
-  const file = path.join(outDir, 'sheet.pdf');
-  fs.writeFileSync(file, pdf);
-  await run('pdftoppm', ['-png', '-r', String(dpi), file, path.join(outDir, 'page')]);
-  return fs.readdirSync(outDir).filter((f) => f.endsWith('.png')).map((f) => path.join(outDir, f)).sort();
+/** A printed page as an image: grey levels (0 black, 255 white), `width` × `height` pixels at `dpi`. */
+export interface PageImage {
+  width: number;
+  height: number;
+  dpi: number;
+  pixels: Uint8Array;
+}
+
+/** The first page of a PDF rendered by poppler's pdftoppm to a grey image. */
+export async function renderFirstPage(pdf: Uint8Array, dpi = 100): Promise<PageImage> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-pdf-'));
+  try {
+    const file = path.join(dir, 'sheet.pdf');
+    fs.writeFileSync(file, pdf);
+    await run('pdftoppm', ['-f', '1', '-l', '1', '-singlefile', '-gray', '-r', String(dpi), file, path.join(dir, 'page')]);
+    const pgm = fs.readFileSync(path.join(dir, 'page.pgm'));
+    // "P5 width height 255" and one byte per pixel
+    const m = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 40).toString('latin1'));
+    if (!m) throw new Error('pdftoppm gave no grey image');
+    const width = Number(m[1]);
+    const height = Number(m[2]);
+    return { width, height, dpi, pixels: new Uint8Array(pgm.subarray(m[0].length, m[0].length + width * height)) };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Whether a line of the image between two heights (in points from the page's top) is blank from edge to edge: nothing printed crosses it. */
+export function blankLineBetween(image: PageImage, fromPt: number, toPt: number): boolean {
+  const px = (pt: number) => Math.round((pt * image.dpi) / 72);
+  for (let y = Math.max(0, px(fromPt)); y <= Math.min(image.height - 1, px(toPt)); y++) {
+    const line = image.pixels.subarray(y * image.width, (y + 1) * image.width);
+    if (line.every((g) => g > 200)) return true;
+  }
+  return false;
 }
