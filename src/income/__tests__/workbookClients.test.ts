@@ -18,6 +18,7 @@ import {
   printedWords,
   renderFirstPage,
   type EditedCell,
+  type PageImage,
   type PrintedWord,
 } from '../../testing/libreOffice';
 import { DAY } from '../../testing/readSheet';
@@ -282,15 +283,28 @@ describe('the income workbook after a data version change, edited in LibreOffice
  * highest word to the bottom of its lowest: `unique` are words printed in
  * that row only, each of which must be found.
  */
-function band(words: readonly PrintedWord[], unique: readonly string[]): { top: number; bottom: number } {
+function band(words: readonly PrintedWord[], unique: readonly string[]): { top: number; bottom: number; firstMiddle: number; lastMiddle: number } {
   const hits = words.filter((w) => unique.includes(w.text));
-  for (const u of unique) if (!hits.some((w) => w.text === u)) throw new Error(`${u} not printed`);
-  return { top: Math.min(...hits.map((w) => w.yMin)), bottom: Math.max(...hits.map((w) => w.yMax)) };
+  for (const u of unique) if (!hits.some((w) => w.text === u)) throw new Error(`${u} not printed: cut off by a row too low for its text?`);
+  const middles = hits.map((w) => (w.yMin + w.yMax) / 2);
+  return {
+    top: Math.min(...hits.map((w) => w.yMin)),
+    bottom: Math.max(...hits.map((w) => w.yMax)),
+    firstMiddle: Math.min(...middles),
+    lastMiddle: Math.max(...middles),
+  };
 }
+
+/** On the page as rendered, a blank line runs from edge to edge between the upper row's last line of text and the lower row's first. */
+const apart = (image: PageImage, upper: ReturnType<typeof band>, lower: ReturnType<typeof band>) =>
+  blankLineBetween(image, upper.lastMiddle, lower.firstMiddle);
 
 describe('the workbooks printed by LibreOffice', () => {
   it('the income plan prints its wrapped header and long names without running into the next row', async () => {
-    const state = plan();
+    const state = calcWithPrevious({
+      ...plan({ rows: rows().map((r) => ({ ...r, previous: { ksq: r.valueKsq, value: r.value - 100 } })) }),
+      previous: { version: '2026.2', autoTotal: null, userTotal: null },
+    });
     const pdf = await convertWithLibreOffice(buildXlsx(incomeSheet({ state, version: '2026.3', day: DAY })), 'pdf');
     const words = await printedWords(pdf);
     expect(new Set(words.map((w) => w.page))).toEqual(new Set([1]));
@@ -298,16 +312,29 @@ describe('the workbooks printed by LibreOffice', () => {
     const header = band(words, ['Величина', 'Число', 'случаев', '(вручную)', 'КЗ', 'Дзп']);
     const first = band(words, ['Осложнения,', 'связанные', 'беременностью', 'st02.001']);
     expect(header.bottom).toBeLessThanOrEqual(first.top);
-    // and on the page as rendered, a blank line runs between them from edge to edge
-    const image = await renderFirstPage(pdf);
-    expect(blankLineBetween(image, header.bottom, first.top)).toBe(true);
+    // and on the page as rendered, no ink crosses from one to the other
+    const image = await renderFirstPage(pdf, 200);
+    expect(apart(image, header, first)).toBe(true);
     // the long KSG name wraps onto lines of its own row, all above the next row's texts
     const long = band(words, ['Воспалительные', 'кишечника', 'длинным', 'помещается', 'колонку', 'занимает', 'несколько', 'строк', 'st04.002']);
     const next = band(words, ['Анемии', 'st05.005']);
     expect(long.bottom - long.top).toBeGreaterThan(LINE_HEIGHT);
     expect(long.bottom).toBeLessThanOrEqual(next.top);
-    expect(blankLineBetween(image, long.bottom, next.top)).toBe(true);
+    expect(apart(image, long, next)).toBe(true);
     expect(words.map((w) => w.text).join(' ')).toContain('стр. 1 из 1');
+  });
+
+  it('a plan of 100 rows prints on several pages, each with the header and "стр. N из M"', async () => {
+    const many = Array.from({ length: 100 }, (_, i) => ({ ...rows()[i % 6], key: i + 1 }));
+    const pdf = await convertWithLibreOffice(buildXlsx(incomeSheet({ state: plan({ rows: many }), version: '2026.3', day: DAY })), 'pdf');
+    const words = await printedWords(pdf);
+    const pages = Math.max(...words.map((w) => w.page));
+    expect(pages).toBeGreaterThan(1);
+    for (let p = 1; p <= pages; p++) {
+      const text = words.filter((w) => w.page === p).map((w) => w.text).join(' ');
+      expect(text).toContain(`стр. ${p} из ${pages}`);
+      expect(text).toContain('Величина');
+    }
   });
 
   it('the SMP comparison prints its long descriptions without running into the next row, with its source', async () => {
@@ -324,7 +351,7 @@ describe('the workbooks printed by LibreOffice', () => {
     const first = band(words, ['специализированной', 'тромболитической', 'рекомбинантной', 'стафилокиназы', 'Волгоградская']);
     const next = band(words, ['фельдшерской', 'Амурская']);
     expect(first.bottom).toBeLessThanOrEqual(next.top);
-    expect(blankLineBetween(await renderFirstPage(pdf), first.bottom, next.top)).toBe(true);
+    expect(apart(await renderFirstPage(pdf, 200), first, next)).toBe(true);
     const text = words.map((w) => w.text).join(' ');
     expect(text).toContain('стр. 1 из 1');
     expect(text).toContain('Источник');
