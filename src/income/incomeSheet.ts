@@ -169,10 +169,10 @@ function typed(text: string): { n: number | null; cell: Cell } {
 }
 
 /** A total of a column over the table (header row to the empty row under the last line), empty when a line in it holds no number. */
-function columnTotal(col: string, from: number, to: number, value: number | null): FormulaCell {
+function columnTotal(col: string, from: number, to: number, value: number | null, isBold = true): FormulaCell {
   const range = `${col}${from}:${col}${to}`;
   // the header is the one text the range holds; any other is a line whose figure is no number
-  return sum(`IF(COUNTA(${range})-COUNT(${range})>1,"",SUM(${range}))`, value, true);
+  return sum(`IF(COUNTA(${range})-COUNT(${range})>1,"",SUM(${range}))`, value, isBold);
 }
 
 const totalNote = (ref: string, value: number | null): FormulaCell => ({
@@ -378,7 +378,7 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
       const diff = now !== null && was !== null ? roundHalfAway(now, 2) - roundHalfAway(was, 2) : null;
       const row: Cell[] = [null, bold(label)];
       row[cols[0]] = sum(`IF(ISNUMBER(${nowRef}),${nowRef},"")`, now);
-      row[cols[1]] = columnTotal(col, H, spacer, was);
+      row[cols[1]] = columnTotal(col, H, spacer, was, false);
       row[cols[2]] = sum(`IF(COUNT(${a},${b})=2,ROUND(${a},2)-ROUND(${b},2),"")`, diff);
       row[cols[3]] = percent(`IF(AND(COUNT(${d})=1,N(${b})<>0),${d}/ABS(${b}),"")`, diff !== null && was ? diff / Math.abs(was) : null);
       return row;
