@@ -339,8 +339,12 @@ function wrappedHeight(row: readonly Cell[], header: boolean, width: (c: number)
   return lines > 1 ? lines * LINE_HEIGHT + ROW_PADDING : null;
 }
 
-/** A text of a page header or footer: "&" starts a code there, so a text's own "&" is doubled. */
-const headerText = (text: string) => escapeXml(text.replace(/&/g, '&&'));
+/**
+ * A text of a page header or footer: "&" starts a code there, so a text's
+ * own "&" is doubled; Excel refuses a header of more than 255 characters, so
+ * a long one is cut.
+ */
+const headerText = (text: string) => escapeXml([...text.replace(/[\r\n]+/g, ' ')].slice(0, 200).join('').replace(/&/g, '&&'));
 
 function headerFooterXml(page: SheetSpec['page']): string {
   if (!page || (!page.header && !page.numbered)) return '';
