@@ -162,7 +162,7 @@ function inputCoefficients(rows: readonly TariffRow[]): Pick<Coefficients, 'bs' 
   return best ? best.c : null;
 }
 
-/** What a row's typed text is in the sheet: its number by the totals' reading, or the text as typed when it is none. */
+/** What a row's typed text is in the sheet: its number by the reading `totals` (model.ts) gives it, or the text as typed when it is none; the two must read alike. */
 function typed(text: string): { n: number | null; cell: Cell } {
   const x = readWhole(text);
   return Number.isFinite(x) ? { n: x, cell: plain(x) } : { n: null, cell: text };
