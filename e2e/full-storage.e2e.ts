@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { calculateOnFixture, enterHome, openApp, pick } from './harness';
+import { calculateOnFixture, enterHome, expectValue, openApp, pick } from './harness';
 
 jest.setTimeout(120000);
 
@@ -31,7 +31,7 @@ it('with the storage full every pick and the calculation work, and the user is t
   expect(errors).toEqual([]);
 });
 
-it('with the storage full the income plan is told not to be kept, once, and lives for the session', async () => {
+it('with the storage full the income plan is told not to be kept, once, and lives for the session, the screen left and made again', async () => {
   const { page } = await openApp();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -50,6 +50,18 @@ it('with the storage full the income plan is told not to be kept, once, and live
   await pick(page, 'region-list', 'Тестовая область');
   await page.getByTestId('tab-Income').click();
   expect(await page.getByTestId('income-department').inputValue()).toBe('Терапия');
+  expect(await page.getByTestId('income-period').inputValue()).toBe('12');
+
+  // back to the start screen (the browser's back, as a phone's, through the tab shown before):
+  // Home and its tabs are dropped, and "продолжить" makes a new Income screen, which reads the plan back
+  await page.goBack();
+  await page.waitForURL('**/home/calculator');
+  await page.goBack();
+  await page.getByText('ПРОДОЛЖИТЬ', { exact: true }).waitFor();
+  await page.getByTestId('income-department').waitFor({ state: 'detached' });
+  await page.getByText('ПРОДОЛЖИТЬ', { exact: true }).click();
+  await page.getByTestId('tab-Income').click();
+  await expectValue(page.getByTestId('income-department'), 'Терапия');
   expect(await page.getByTestId('income-period').inputValue()).toBe('12');
   expect(await page.getByRole('dialog', { name: FULL }).count()).toBe(0);
   expect(errors).toEqual([]);

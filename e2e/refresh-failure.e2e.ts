@@ -14,6 +14,10 @@ const NEW_NOTICE =
   'Доступна новая версия базы данных. Прежде чем продолжить для корректности работы приложение пожалуйста обновите базы.';
 const CURRENT_NOTICE = 'Установленная база данных актуальна. Можете начать работу с калькулятором.';
 const WRITING = 'Все данные получены, идёт запись базы данных…';
+/** The words of the alert (its title, its text and its button): a data set gave no answer in time; all answered, but were refused. */
+const alertWords = (text: string) => `Ошибка${text}ЗАКРЫТЬ`;
+const NO_ANSWER = alertWords('Ошибка запроса, сервер не отвечает!');
+const REFUSED = alertWords('Сервер ответил, но его данные не удалось принять. База данных не изменена.');
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 const arrivedText = (n: number) => `Получено наборов данных: ${n} из 19`;
@@ -51,6 +55,7 @@ it('a failed refresh lets the user go on with the old data; a new start offers b
   await tapButton(page, 'Обновить');
   const alert = page.getByTestId('alert');
   await alert.waitFor({ timeout: 20000 });
+  expect(await alert.textContent()).toBe(NO_ANSWER);
   // eighteen answers came, then the refresh failed: never the writing
   const failed = await progressTexts(page);
   expect(failed.at(-1)).toBe(arrivedText(18));
@@ -93,7 +98,9 @@ it('a data set the schema refuses is logged with its table, its row and the rule
   });
   await text(page, 'ОБНОВИТЬ').waitFor({ timeout: 20000 });
   await tapButton(page, 'Обновить');
-  await page.getByTestId('alert').waitFor({ timeout: 20000 });
+  const alert = page.getByTestId('alert');
+  await alert.waitFor({ timeout: 20000 });
+  expect(await alert.textContent()).toBe(REFUSED);
   expect(errors).toContain(
     'Something went wrong executing SQL commands: base10: row 3 (id 3): the key id 3 repeats row 1 (UNIQUE constraint on base10.id)',
   );

@@ -134,6 +134,8 @@ describe('loadComparison', () => {
   it.each<[string, string | undefined, [string, string, string], string]>([
     ['at 50 %, the saving from the halved tariff', '50', ['101,4', '80', '21,4'], ''],
     ['at a share with a comma', '12,5', ['25,35', '80', '-54,65'], ''],
+    ['at a share with a point', '12.5', ['25,35', '80', '-54,65'], ''],
+    ['at 100 %, the whole tariff', '100', ['202,8', '80', '122,8'], ''],
     ['at 0 %', '0', ['0', '80', '-80'], ''],
     ['with no share: the full tariff', undefined, ['', '80', '122,8'], 'Доля оплаты не указана: тариф прерванного случая не рассчитан, расчет по полному тарифу.'],
     ['at a share over 100: none', '150', ['', '80', '122,8'], 'Доля оплаты должна быть числом от 0 до 100: тариф прерванного случая не рассчитан.'],

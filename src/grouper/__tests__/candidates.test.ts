@@ -15,13 +15,18 @@ import { loadDemoGrouper, seededRandom } from './grouperData';
 const DIAG = 'O10.0 Существовавшая ранее эссенциальная гипертензия, осложняющая беременность';
 const SERVICE = 'A16.20.005 Кесарево сечение';
 const ADULT = 'старше 18 лет';
+const OTHER = 'it1 SOFA не менее 5 и непрерывное проведение ИВЛ';
+const DAYS = 'от 4 до 10 дней';
 
-/** A diagnosis alone, a service alone, the diagnosis with the service, the diagnosis with an age, a row with no KSG. */
+/**
+ * A diagnosis alone, a service alone, the diagnosis with the service, the
+ * diagnosis with an other criterion, an age and a duration, a row with no KSG.
+ */
 const ROWS: GrouperRow[] = [
   row(1, { value1: DIAG }, 10),
   row(2, { value4: SERVICE }, 13),
   row(3, { value1: DIAG, value4: SERVICE }, 12),
-  row(4, { value1: DIAG, value5: ADULT }, 14),
+  row(4, { value1: DIAG, value5: ADULT, value7: DAYS, value8: OTHER }, 14),
   row(5, { value1: DIAG }, 10),
   row(6, { value1: 'I21.0 Инфаркт' }, 0),
 ];
@@ -66,7 +71,7 @@ describe('the KSG a case reaches', () => {
     expect(lines(model)).toEqual([
       [12, '1\u00a0320 руб.', 'КЗ 1,2', 'при коде услуги A16.20.005', true],
       [10, '880 руб.', 'КЗ 0,8', '', false],
-      [14, NO_TARIFF_TEXT, '', `при возрасте ${ADULT}`, false],
+      [14, NO_TARIFF_TEXT, '', `при ином критерии it1, возрасте ${ADULT}, длительности ${DAYS}`, false],
     ]);
     expect(model.getState().candidates?.rest).toBe(0);
   });

@@ -8,7 +8,7 @@ import * as db from '../../data/db';
 import { setLogSink } from '../../data/log';
 import { NOT_A_NUMBER_TEXT } from '../../ui/numbers';
 import { IncomeController } from '../controller';
-import { tariffText, type IncomeState } from '../model';
+import { autoTotalText, tariffText, userTotalText, type IncomeState } from '../model';
 import { planOf, type PlanStorage } from '../plan';
 import { previousTariffText, totalChanges } from '../versionChange';
 
@@ -103,7 +103,29 @@ async function reopen(m: Memory): Promise<IncomeController> {
 it('keeps the plan as it is typed and gives it back to the next screen, tariffs and all', async () => {
   const m = memory();
   const typed = await typePlan(m);
-  expect(JSON.parse(m.text!)).toEqual(planOf(typed.getState(), '2026.1'));
+  const fresh = { kpq: 0, kpqLabel: '', ksq: 0, ksqLabel: '', count: '0', valueMan: '0', countMan: '0', value: 0 };
+  expect(JSON.parse(m.text!)).toEqual({
+    kind: 'vemora.income-plan',
+    format: 1,
+    version: '2026.1',
+    period: '12',
+    department: 'Терапия № 2',
+    region: 1,
+    type: 1,
+    lpu: 7,
+    rows: [
+      // БС 100 × КД 1.1 × КЗ 2 × КС 1.5 × КУС 1.2
+      { kpq: 11, kpqLabel: 'Терапия', ksq: 101, ksqLabel: 'st01.001 КСГ без доли', count: '3', valueMan: '0', countMan: '0', value: expect.closeTo(396, 9) },
+      // Дзп 0.5: 100 × 2 × ((1 − 0.5) + 0.5 × 1.5 × 1.2 × 1.1)
+      { kpq: 11, kpqLabel: 'Терапия', ksq: 102, ksqLabel: 'st01.002 КСГ с долей', count: '0', valueMan: '500', countMan: '0', value: expect.closeTo(298, 9) },
+      fresh,
+      fresh,
+      fresh,
+      fresh,
+    ],
+    totals: { auto: null, user: null, manual: false },
+    previous: null,
+  });
 
   const s = (await reopen(m)).getState();
   expect([s.period, s.department, s.region, s.type, s.lpu, s.calcEnabled]).toEqual(['12', 'Терапия № 2', 1, 1, 7, true]);
@@ -122,6 +144,17 @@ it('keeps the plan as it is typed and gives it back to the next screen, tariffs 
   const writes = m.writes;
   await flush();
   expect(m.writes).toBe(writes);
+});
+
+it('a calculated plan with a hand-entered tariff comes back under the same version with both its totals', async () => {
+  const m = memory();
+  const c = await typePlan(m);
+  c.OnChangeCountMan(c.getState().rows[1].key, '2');
+  await c.calc();
+  const s = (await reopen(m)).getState();
+  // automatic: 396 × 3; user: 396 × 3 + 500 × 2, row 2's hand-entered tariff in place of its computed one
+  expect([s.autoTotal, s.userTotal, s.manualFlag]).toEqual([expect.closeTo(1188, 9), expect.closeTo(2188, 9), true]);
+  expect([autoTotalText(s), userTotalText(s)]).toEqual(['1\u00a0188', '2\u00a0188']);
 });
 
 const tariffsOf = (c: IncomeController) => c.getState().rows.slice(0, 2).map(tariffText);

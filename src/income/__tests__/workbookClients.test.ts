@@ -267,6 +267,33 @@ describe('the income workbook after a data version change, edited in LibreOffice
     expect(kopecks(u.was)).toBe(kopecks(screen.previous!.userTotal!));
   });
 
+  it('recalculates the change of each total against the totals of the previous version, as a plain reading gives them', async () => {
+    const previous = [20000, 18000, 22000, 45000, 21000, 19000];
+    const counts = [120, 7, 33, 17, 0, 8];
+    const state = calcWithPrevious({
+      ...plan({ rows: rows().map((r, i) => ({ ...r, previous: { ksq: r.valueKsq, value: previous[i] } })) }),
+      previous: { version: '2026.2', autoTotal: null, userTotal: null },
+    });
+    const cells = await editWithLibreOffice(buildXlsx(incomeSheet({ state, version: '2026.3', day: DAY })), []);
+    // each total is Σ tariff × count; in the user's, row 4 by its hand-entered 30 000 × 15 (row 6's "21000,5" is no
+    // figure to the totals, so it counts by its tariff)
+    const now = counts.map((n, i) => tariff(coefficients(i)) * n);
+    const sum = (xs: number[]) => xs.reduce((t, x) => t + x, 0);
+    // before: 20 000 × 120 + 18 000 × 7 + 22 000 × 33 + 45 000 × 17 + 0 + 19 000 × 8 = 4 169 000; the user's with
+    // 450 000 for row 4: 3 854 000
+    const plainReading: [string, number, number][] = [
+      ['Авторасчет', sum(now), 4169000],
+      ['Пользовательский расчет', sum(now) - now[3] + 450000, 3854000],
+    ];
+    for (const [label, total, before] of plainReading) {
+      const c = changeOf(cells, label);
+      expect(kopecks(c.now)).toBe(kopecks(total));
+      expect(kopecks(c.was)).toBe(kopecks(before));
+      // the change in kopecks over the previous total, not over the new one
+      expect(c.percent).toBeCloseTo((kopecks(total) - kopecks(before)) / 100 / before, 12);
+    }
+  });
+
   it('a row deleted after the version change leaves both totals and the change true', async () => {
     const state = withPrevious();
     const bytes = buildXlsx(incomeSheet({ state, version: '2026.3', day: DAY }));
