@@ -180,6 +180,43 @@ const totalNote = (ref: string, value: number | null): FormulaCell => ({
   value: value === null ? TOTAL_NOT_COMPUTED : '',
 });
 
+/** A figure's share of the automatic total in the row `autoRow`, empty while either is no number. */
+const shareOf = (ref: string, autoRow: number) => {
+  const t = `$${COL.income}$${autoRow}`;
+  return `IF(AND(ISNUMBER(${ref}),ISNUMBER(${t})),IF(${t}<>0,${ref}/${t},""),"")`;
+};
+
+/**
+ * The tariff of the line in sheet row `r`: the screen's formula of the input
+ * cells and the line's КЗ, КС and Дзп, carrying the screen's value, when the
+ * line was priced with the input cells' БС, КД and КУС; otherwise its figure
+ * (or nothing), with a note why it is not a formula.
+ */
+function tariffCell(row: TariffRow, r: number, input: Pick<Coefficients, 'bs' | 'kd' | 'kus'> | null): { cell: Cell; note?: string } {
+  const c = row.coefficients;
+  const value = figure(row.value);
+  const asFigure: Cell = value === null ? null : { n: value, format: 'amount' };
+  if (!c) return { cell: asFigure };
+  if (![c.kz, c.ks, c.dzp].every(Number.isFinite)) {
+    return { cell: asFigure, note: 'нет коэффициентов КСГ (КЗ, КС, Дзп) для выбранных региона и типа МП: тариф не рассчитан' };
+  }
+  if (![c.bs, c.kd, c.kus].every(Number.isFinite)) {
+    return { cell: asFigure, note: 'тариф не рассчитан: при выборе КСГ не было БС, КД или КУС (не выбрано ЛПУ или нет ставки для региона и типа МП)' };
+  }
+  if (!input || !same(c.bs, input.bs) || !same(c.kd, input.kd) || !same(c.kus, input.kus)) {
+    return { cell: asFigure, note: `тариф рассчитан при других базовых параметрах (БС ${c.bs}, КД ${c.kd}, КУС ${c.kus}) и не пересчитывается` };
+  }
+  const [bs, kd, kus] = [abs(INPUT.bs), abs(INPUT.kd), abs(INPUT.kus)];
+  const [z, s, d] = [`${COL.kz}${r}`, `${COL.ks}${r}`, `${COL.dzp}${r}`];
+  // multiplied in the order the screen multiplies, so a recalculation gives the same double
+  return {
+    cell: sum(
+      `IF(COUNT(${bs},${kd},${kus},${z},${s},${d})=6,IF(${d}=0,${bs}*${kd}*(${z}*${s}*${kus}),${bs}*${z}*((1-${d})+${d}*${s}*${kus}*${kd})),"")`,
+      value,
+    ),
+  };
+}
+
 /**
  * The planned income, a live sheet.
  *
@@ -223,7 +260,6 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
     [],
     header.map(bold),
   ];
-  const [bs, kd, kus] = [abs(INPUT.bs), abs(INPUT.kd), abs(INPUT.kus)];
   const first = H + 1;
   const planned = state.rows.map((row, i) => ({ row, i })).filter(({ row }) => isPlanned(row));
   const last = first + planned.length - 1;
@@ -243,22 +279,8 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
     const ksq = splitKsq(labelOf(row.itemsKsq, row.valueKsq));
     const c = row.coefficients;
     const value = figure(row.value);
-    const ownCoefficients = c && [c.kz, c.ks, c.dzp].every(Number.isFinite);
-    const sharesInput = !!c && !!input && same(c.bs, input.bs) && same(c.kd, input.kd) && same(c.kus, input.kus);
-    let tariffCell: Cell = value === null ? null : { n: value, format: 'amount' };
-    if (ownCoefficients && sharesInput) {
-      const [z, s, d] = [`${COL.kz}${r}`, `${COL.ks}${r}`, `${COL.dzp}${r}`];
-      tariffCell = sum(
-        `IF(COUNT(${bs},${kd},${kus},${z},${s},${d})=6,IF(${d}=0,${bs}*${kd}*(${z}*${s}*${kus}),${bs}*${z}*((1-${d})+${d}*${s}*${kus}*${kd})),"")`,
-        value,
-      );
-    } else if (c && !ownCoefficients) {
-      notes.push('нет коэффициентов КСГ (КЗ, КС, Дзп) для выбранных региона и типа МП: тариф не рассчитан');
-    } else if (c && ![c.bs, c.kd, c.kus].every(Number.isFinite)) {
-      notes.push('тариф не рассчитан: при выборе КСГ не было БС, КД или КУС (не выбрано ЛПУ или нет ставки для региона и типа МП)');
-    } else if (c && value !== null) {
-      notes.push(`тариф рассчитан при других базовых параметрах (БС ${c.bs}, КД ${c.kd}, КУС ${c.kus}) и не пересчитывается`);
-    }
+    const priced = tariffCell(row, r, input);
+    if (priced.note) notes.push(priced.note);
     const count = typed(row.count);
     const valueMan = typed(row.valueMan);
     const countMan = typed(row.countMan);
@@ -283,10 +305,10 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
       c && Number.isFinite(c.kz) ? plain(c.kz) : null,
       c && Number.isFinite(c.ks) ? plain(c.ks) : null,
       c && Number.isFinite(c.dzp) ? plain(c.dzp) : null,
-      tariffCell,
+      priced.cell,
       count.cell,
       sum(`IF(COUNT(${T},${N})=2,${T}*${N},"")`, auto),
-      percent(`IF(AND(ISNUMBER(${J}),ISNUMBER($${COL.income}$${autoRow})),IF($${COL.income}$${autoRow}<>0,${J}/$${COL.income}$${autoRow},""),"")`, null),
+      percent(shareOf(J, autoRow), null),
       valueMan.n === null ? valueMan.cell : { n: valueMan.n, format: 'amount' },
       countMan.cell,
       sum(`IF(COUNT(${L},${M})=2,${L}*${M},"")`, manual),
@@ -353,10 +375,7 @@ export function incomeSheet({ state, version, day }: IncomeSheetInput): SheetSpe
       const row: Cell[] = [null, kpq];
       const autoOf = of(autoIncomes);
       row[colIndex(COL.income)] = sum(byKpq(COL.income), autoOf);
-      row[colIndex(COL.share)] = percent(
-        `IF(AND(ISNUMBER(${COL.income}${r}),ISNUMBER($${COL.income}$${autoRow})),IF($${COL.income}$${autoRow}<>0,${COL.income}${r}/$${COL.income}$${autoRow},""),"")`,
-        ratio(autoOf, autoTotal),
-      );
+      row[colIndex(COL.share)] = percent(shareOf(`${COL.income}${r}`, autoRow), ratio(autoOf, autoTotal));
       row[colIndex(COL.user)] = sum(byKpq(COL.user), of(userIncomes));
       rows.push(row);
     }
