@@ -229,8 +229,8 @@ function headerWidth(text: string): number {
 
 /**
  * Widths that fit the texts written: the widest cell of each column, the
- * header and every text asked to wrap by its wrapped width. A heading or a label beside an empty cell
- * spills over it and is not measured.
+ * header and every text asked to wrap by its wrapped width. A heading or a
+ * label beside an empty cell spills over it and is not measured.
  */
 export function measuredWidths(spec: SheetSpec): number[] {
   const widths: number[] = [];
