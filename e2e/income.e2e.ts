@@ -92,17 +92,22 @@ it('keeps a typed plan across a reload and exports it as a workbook with its num
     'Круглосуточный стационар',
     'Больница с КУС 1,2346',
   ]);
-  const cells = (row: number) => ['A', 'B', 'C', 'D', 'F', 'H', 'I'].map((c) => sheet[`${c}${row}`]?.v);
-  expect(cells(11)).toEqual([1, 'Терапия', 'st01.001', 'Пример: Дзп 0', 3, 0, 0]);
-  expect(cells(12)).toEqual([2, 'Терапия', 'st01.002', 'Пример: Дзп 0,5', 2, 100, 5]);
-  // tariffs unrounded, incomes as formulas with their values: 108,6448 × 3 and 100 × 5
-  expect(sheet.E11.v).toBeCloseTo(108.6448, 9);
-  expect(sheet.G11).toMatchObject({ t: 'n', f: 'IF(COUNT(E11,F11)=2,E11*F11,"")', z: '#,##0.00' });
-  expect(sheet.G11.v).toBeCloseTo(325.9344, 9);
-  expect(sheet.J12).toMatchObject({ t: 'n', v: 500, f: 'IF(COUNT(H12,I12)=2,H12*I12,"")' });
-  // totals as "Произвести расчет" gives them: 514,58 and 325,93 + 500
-  expect(sheet.G14.f).toBe('IF(COUNT(G11:G12)=2,SUM(G11:G12),"")');
-  expect([sheet.G14.v, sheet.G15.v].map((v) => Math.round(v * 100) / 100)).toEqual([514.58, 825.93]);
+  const cells = (row: number) => ['A', 'B', 'C', 'D', 'G', 'I', 'L', 'M'].map((c) => sheet[`${c}${row}`]?.v);
+  expect(cells(11)).toEqual([1, 'Терапия', 'st01.001', 'Пример: Дзп 0', 0, 3, 0, 0]);
+  expect(cells(12)).toEqual([2, 'Терапия', 'st01.002', 'Пример: Дзп 0,5', 0.5, 2, 100, 5]);
+  // the base rate and the coefficients of region and institution in their input cells
+  expect([sheet.E2.v, sheet.E4.v]).toEqual([100, 1.2346]);
+  // tariffs unrounded, as formulas of the coefficients; incomes as formulas with their values: 108,6448 × 3 and 100 × 5
+  expect(sheet.H11.v).toBeCloseTo(108.6448, 9);
+  expect(sheet.H11.f).toMatch(/^IF\(COUNT\(\$E\$2,\$E\$3,\$E\$4,E11,F11,G11\)=6,/);
+  expect(sheet.J11).toMatchObject({ t: 'n', f: 'IF(COUNT(H11,I11)=2,H11*I11,"")', z: '#,##0.00' });
+  expect(sheet.J11.v).toBeCloseTo(325.9344, 9);
+  expect(sheet.N12).toMatchObject({ t: 'n', v: 500, f: 'IF(COUNT(L12,M12)=2,L12*M12,"")' });
+  // exported without "Произвести расчет": calculated first, so the screen shows the sheet's totals, 514,58 and 325,93 + 500
+  expect(sheet.J14.f).toBe('IF(COUNTA(J10:J13)-COUNT(J10:J13)>1,"",SUM(J10:J13))');
+  expect([sheet.J14.v, sheet.O15.v].map((v) => Math.round(v * 100) / 100)).toEqual([514.58, 825.93]);
+  await expectValue(page.getByTestId('income-auto-total'), '514,58');
+  await expectValue(page.getByTestId('income-user-total'), '825,93');
 });
 
 it('after a refresh to a version with a new base rate, shows the previous tariffs, totals and the change, and exports them', async () => {
@@ -141,15 +146,16 @@ it('after a refresh to a version with a new base rate, shows the previous tariff
 
   const { sheet } = await downloadSheet(page, 'income-export');
   expect(sheet.B7.v).toBe('fixture-2');
-  expect(sheet.L10.v).toBe('Величина тарифа по версии fixture-1, руб.');
-  expect(sheet.L11.v).toBeCloseTo(108.6448, 9);
-  expect(sheet.L12.v).toBeCloseTo(94.3224, 9);
-  expect(sheet.H14.v).toBe('По версии fixture-1, руб.');
+  expect(sheet.P10.v).toBe('Величина тарифа по версии fixture-1, руб.');
+  expect(sheet.P11.v).toBeCloseTo(108.6448, 9);
+  expect(sheet.P12.v).toBeCloseTo(94.3224, 9);
+  expect(sheet.K22.v).toBe('По версии fixture-1, руб.');
   // the automatic total, its figure under fixture-1 and the change
-  expect(sheet.G15.v).toBeCloseTo(617.49504, 9);
-  expect(sheet.H15.v).toBeCloseTo(514.5792, 9);
-  expect(sheet.I15.v).toBeCloseTo(102.92, 9);
-  expect(sheet.J15.v).toBeCloseTo(102.92 / 514.5792, 12);
+  expect(sheet.B23.v).toBe('Авторасчет');
+  expect(sheet.J23.v).toBeCloseTo(617.49504, 9);
+  expect(sheet.K23.v).toBeCloseTo(514.5792, 9);
+  expect(sheet.L23.v).toBeCloseTo(102.92, 9);
+  expect(sheet.M23.v).toBeCloseTo(102.92 / 514.5792, 12);
 
   // "Очистить": the comparison goes with the plan
   await tapButton(page, 'Очистить');

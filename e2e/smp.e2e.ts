@@ -66,10 +66,10 @@ it('picks tariffs of two regions into the comparison, once each, removes one and
   await expectDisabled(page, 'smp-export', false);
   const { name, sheet } = await downloadSheet(page, 'smp-export');
   expect(name).toMatch(/^Тарифы СМП \d{4}-\d{2}-\d{2}\.xlsx$/);
-  expect([sheet.B5.v, sheet.C5.v, sheet.D5.v, sheet.D5.t, sheet.D5.z, sheet.E5]).toEqual([
+  expect([sheet.B7.v, sheet.C7.v, sheet.D7.v, sheet.D7.t, sheet.D7.z, sheet.E7]).toEqual([
     kbr.region, kbr.tarif.trim(), 52207.16, 'n', '#,##0.00', undefined,
   ]);
-  expect([sheet.B6.v, sheet.C6.v, sheet.D6.v, sheet.E6.v]).toEqual([amur.region, amur.tarif.trim(), amur.value, PLACEHOLDER_NOTE]);
+  expect([sheet.B8.v, sheet.C8.v, sheet.D8.v, sheet.E8.v]).toEqual([amur.region, amur.tarif.trim(), amur.value, PLACEHOLDER_NOTE]);
 
   // the trash button of the first entry leaves the second
   await page.getByTestId('smp-remove-0').click();

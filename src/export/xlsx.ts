@@ -11,7 +11,10 @@
  *
  * Every sheet prints landscape, one page wide; the table's header row (when
  * the sheet names one) is wrapped, frozen on screen and repeated on every
- * printed page. Column widths are measured from the texts written.
+ * printed page, and a page header and footer (with "стр. N из M") can be
+ * given. Column widths are measured from the texts written, and a row that
+ * holds wrapped text is made as tall as its lines, so that printed text
+ * never runs into the next row.
  *
  * Plain TypeScript without React or Node built-ins: it runs the same under
  * Hermes, in the browser and in Node.
@@ -25,13 +28,16 @@ export interface NumberCell {
   n: number;
   format?: NumberFormat;
   bold?: boolean;
+  /** a figure meant to be changed by the reader (an input of the formulas): drawn on a light fill */
+  input?: boolean;
 }
 
-/** A text cell; `wrap` breaks it into lines inside its column. */
+/** A text cell; `wrap` breaks it into lines inside its column, `spill` lets it run over the empty cells to its right. */
 export interface TextCell {
   text: string;
   bold?: boolean;
   wrap?: boolean;
+  spill?: boolean;
 }
 
 /** A text cell in bold (a heading or a label of a total). */
@@ -44,12 +50,12 @@ export interface DateCell {
 
 /**
  * A formula (without its "=", in the file's own notation: English function
- * names, commas between arguments) and the value it gives: a number, or
- * null for a formula that gives an empty text.
+ * names, commas between arguments) and the value it gives: a number, a text,
+ * or null for a formula that gives an empty text.
  */
 export interface FormulaCell {
   formula: string;
-  value: number | null;
+  value: number | string | null;
   format?: NumberFormat;
   bold?: boolean;
 }
@@ -65,6 +71,10 @@ export interface SheetSpec {
   header?: number;
   /** column widths in characters, from column A; measured from the texts where not given */
   widths?: readonly number[];
+  /** row heights in points, by row number from 1; a row with wrapped text not given here is sized to its lines */
+  heights?: Readonly<Record<number, number>>;
+  /** printed on every page: `header` at the top left, and at the bottom "стр. N из M" when `numbered` */
+  page?: { header?: string; numbered?: boolean };
 }
 
 /** The number formats, written the locale-independent way the file format asks. */
@@ -118,6 +128,7 @@ interface Style {
   look: Look;
   bold: boolean;
   wrap: boolean;
+  input?: boolean;
 }
 
 const FORMAT_ID: Record<Look, number> = { general: 0, plain: 0, amount: 164, date: 165, percent: 166 };
@@ -125,11 +136,11 @@ const FORMAT_ID: Record<Look, number> = { general: 0, plain: 0, amount: 164, dat
 /** The styles a sheet uses, numbered as they are first met (0 is the plain one). */
 class Styles {
   private readonly list: Style[] = [{ look: 'general', bold: false, wrap: false }];
-  private readonly ids = new Map<string, number>([['general|0|0', 0]]);
+  private readonly ids = new Map<string, number>([['general|0|0|0', 0]]);
 
   id(style: Style): number {
     const look = style.look === 'plain' ? 'general' : style.look;
-    const key = `${look}|${style.bold ? 1 : 0}|${style.wrap ? 1 : 0}`;
+    const key = `${look}|${style.bold ? 1 : 0}|${style.wrap ? 1 : 0}|${style.input ? 1 : 0}`;
     let id = this.ids.get(key);
     if (id === undefined) {
       id = this.list.length;
@@ -143,8 +154,8 @@ class Styles {
     const xfs = this.list
       .map((s) => {
         const format = FORMAT_ID[s.look];
-        const attrs = `numFmtId="${format}" fontId="${s.bold ? 1 : 0}" fillId="0" borderId="0" xfId="0"`;
-        const applied = `${format ? ' applyNumberFormat="1"' : ''}${s.bold ? ' applyFont="1"' : ''}`;
+        const attrs = `numFmtId="${format}" fontId="${s.bold ? 1 : 0}" fillId="${s.input ? 2 : 0}" borderId="0" xfId="0"`;
+        const applied = `${format ? ' applyNumberFormat="1"' : ''}${s.bold ? ' applyFont="1"' : ''}${s.input ? ' applyFill="1"' : ''}`;
         return s.wrap
           ? `<xf ${attrs}${applied} applyAlignment="1"><alignment vertical="top" wrapText="1"/></xf>`
           : `<xf ${attrs}${applied}/>`;
@@ -159,7 +170,8 @@ class Styles {
       `<numFmt numFmtId="166" formatCode="${escapeXml(PERCENT_FORMAT)}"/>` +
       '</numFmts>' +
       '<fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts>' +
-      '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+      '<fills count="3"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill>' +
+      '<fill><patternFill patternType="solid"><fgColor rgb="FFFFF2CC"/><bgColor indexed="64"/></patternFill></fill></fills>' +
       '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
       '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
       `<cellXfs count="${this.list.length}">${xfs}</cellXfs>` +
@@ -188,15 +200,25 @@ function cellWidth(cell: Cell): number {
   if (cell === null || cell === undefined) return 0;
   if (isText(cell)) return textOf(cell).length;
   if ('date' in cell) return 10;
-  if ('formula' in cell) return cell.value === null ? 0 : numberWidth(cell.value, cell.format ?? 'amount');
+  if ('formula' in cell) {
+    if (typeof cell.value === 'string') return cell.value.length;
+    return cell.value === null ? 0 : numberWidth(cell.value, cell.format ?? 'amount');
+  }
   return numberWidth(cell.n, cell.format ?? 'amount');
 }
 
-/** A heading or the label of a total (a bold text) beside an empty cell spills over it, as spreadsheets draw it. */
+/** A heading or the label of a total (a bold text), or a text that asks to, beside an empty cell spills over it, as spreadsheets draw it. */
 const spills = (row: readonly Cell[], c: number): boolean => {
   const cell = row[c];
   const next = row[c + 1];
-  return !!cell && typeof cell === 'object' && 'text' in cell && !!cell.bold && (next === null || next === undefined || next === '');
+  return (
+    !!cell &&
+    typeof cell === 'object' &&
+    'text' in cell &&
+    (!!cell.bold || !!cell.spill) &&
+    !cell.wrap &&
+    (next === null || next === undefined || next === '')
+  );
 };
 
 /** A wrapped header takes at most about three lines, and never breaks a word. */
@@ -207,15 +229,15 @@ function headerWidth(text: string): number {
 
 /**
  * Widths that fit the texts written: the widest cell of each column, the
- * header by its wrapped width. A heading or a label beside an empty cell
- * spills over it and is not measured.
+ * header and every text asked to wrap by its wrapped width. A heading or a
+ * label beside an empty cell spills over it and is not measured.
  */
 export function measuredWidths(spec: SheetSpec): number[] {
   const widths: number[] = [];
   spec.rows.forEach((row, r) => {
     row.forEach((cell, c) => {
       let w: number;
-      if (r + 1 === spec.header && isText(cell)) w = headerWidth(textOf(cell));
+      if (isText(cell) && (r + 1 === spec.header || (typeof cell !== 'string' && !!cell.wrap))) w = headerWidth(textOf(cell));
       else if (spills(row, c)) w = 0;
       else w = cellWidth(cell);
       widths[c] = Math.max(widths[c] ?? 0, w);
@@ -226,6 +248,59 @@ export function measuredWidths(spec: SheetSpec): number[] {
 
 // -- the sheet ----------------------------------------------------------------
 
+/** Whether a text cell is wrapped: in the header row, when asked, or when wider than `width` (Infinity for a text that may spill). */
+function wraps(cell: string | TextCell, header: boolean, width: number): boolean {
+  return header || (typeof cell !== 'string' && !!cell.wrap) || textOf(cell).length > width;
+}
+
+/** Points a line of the default font takes, and what a row keeps above and below its text. */
+export const LINE_HEIGHT = 15;
+const ROW_PADDING = 2;
+
+/**
+ * A character's width in widths of "0", the unit of a column's width, taken
+ * on the generous side for the default font (and its stand-ins in other
+ * programs), so that an estimate of lines is never short: capitals and the
+ * wide small letters count more, bold text a little more again.
+ */
+function charWidth(ch: string, bold: boolean): number {
+  let w: number;
+  if (ch === ' ') w = 0.55;
+  else if (/[.,:;!|'ilІіjtfr()]/.test(ch)) w = 0.6;
+  else if (/[ЖШЩЮМФЫmwMW]/i.test(ch)) w = 1.45;
+  else if (ch !== ch.toLowerCase()) w = 1.25;
+  else w = 1.05;
+  return bold ? w * 1.08 : w;
+}
+
+/**
+ * Lines a wrapped text takes in a column `width` characters wide: words are
+ * laid out one after another and a word that does not fit starts a line; a
+ * word longer than the line is broken, as spreadsheets break it.
+ */
+export function wrappedLines(text: string, width: number, bold = false): number {
+  const room = Math.max(1, width - 1.2);
+  let lines = 0;
+  for (const paragraph of text.split('\n')) {
+    lines++;
+    let used = 0;
+    for (const word of paragraph.split(' ')) {
+      const w = [...word].reduce((sum, ch) => sum + charWidth(ch, bold), 0);
+      const space = used === 0 ? 0 : charWidth(' ', bold);
+      if (used > 0 && used + space + w > room) {
+        lines++;
+        used = 0;
+      }
+      used += (used === 0 ? 0 : space) + w;
+      while (used > room) {
+        lines++;
+        used -= room;
+      }
+    }
+  }
+  return lines;
+}
+
 /** A cell's XML; a text wider than `width` is wrapped (`width` is Infinity for a text that may spill). */
 function cellXml(ref: string, cell: Cell, styles: Styles, wrap: boolean, width: number): string {
   if (cell === null || cell === undefined) return '';
@@ -233,7 +308,7 @@ function cellXml(ref: string, cell: Cell, styles: Styles, wrap: boolean, width: 
     const text = textOf(cell);
     if (text === '') return '';
     const bold = typeof cell !== 'string' && !!cell.bold;
-    const wrapped = wrap || (typeof cell !== 'string' && !!cell.wrap) || text.length > width;
+    const wrapped = wraps(cell, wrap, width);
     const s = styles.id({ look: 'general', bold, wrap: wrapped });
     return `<c r="${ref}"${s ? ` s="${s}"` : ''} t="inlineStr"><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`;
   }
@@ -241,15 +316,41 @@ function cellXml(ref: string, cell: Cell, styles: Styles, wrap: boolean, width: 
     return `<c r="${ref}" s="${styles.id({ look: 'date', bold: false, wrap: false })}"><v>${dateSerial(cell.date)}</v></c>`;
   }
   const look: Look = cell.format ?? 'amount';
-  const s = styles.id({ look, bold: !!cell.bold, wrap: false });
+  const s = styles.id({ look, bold: !!cell.bold, wrap: false, input: 'n' in cell && !!cell.input });
   const style = s ? ` s="${s}"` : '';
   if ('formula' in cell) {
     const f = `<f>${escapeXml(cell.formula)}</f>`;
+    if (typeof cell.value === 'string') return `<c r="${ref}"${style} t="str">${f}<v>${escapeXml(cell.value)}</v></c>`;
     if (cell.value === null || !Number.isFinite(cell.value)) return `<c r="${ref}"${style} t="str">${f}<v></v></c>`;
     return `<c r="${ref}"${style}>${f}<v>${number(cell.value)}</v></c>`;
   }
   if (!Number.isFinite(cell.n)) return '';
   return `<c r="${ref}"${style}><v>${number(cell.n)}</v></c>`;
+}
+
+/** The height of a row with wrapped text, in points, for its tallest cell; null for a row of one line. */
+function wrappedHeight(row: readonly Cell[], header: boolean, width: (c: number) => number): number | null {
+  let lines = 1;
+  row.forEach((cell, c) => {
+    if (!cell || !isText(cell) || textOf(cell) === '' || !wraps(cell, header, width(c))) return;
+    const bold = typeof cell !== 'string' && !!cell.bold;
+    lines = Math.max(lines, wrappedLines(textOf(cell), width(c), bold));
+  });
+  return lines > 1 ? lines * LINE_HEIGHT + ROW_PADDING : null;
+}
+
+/**
+ * A text of a page header or footer: "&" starts a code there, so a text's
+ * own "&" is doubled; Excel refuses a header of more than 255 characters, so
+ * a long one is cut.
+ */
+const headerText = (text: string) => escapeXml([...text.replace(/[\r\n]+/g, ' ')].slice(0, 200).join('').replace(/&/g, '&&'));
+
+function headerFooterXml(page: SheetSpec['page']): string {
+  if (!page || (!page.header && !page.numbered)) return '';
+  const top = page.header ? `<oddHeader>&amp;L${headerText(page.header)}</oddHeader>` : '';
+  const bottom = page.numbered ? '<oddFooter>&amp;Cстр. &amp;P из &amp;N</oddFooter>' : '';
+  return `<headerFooter>${top}${bottom}</headerFooter>`;
 }
 
 // String() gives the shortest text that reads back as the same double; -0 is written as 0
@@ -267,10 +368,11 @@ function sheetXml(spec: SheetSpec, styles: Styles): string {
   const rows = spec.rows
     .map((row, r) => {
       const header = r + 1 === spec.header;
-      const cells = row
-        .map((cell, c) => cellXml(`${columnName(c)}${r + 1}`, cell, styles, header, spills(row, c) ? Infinity : (widths[c] ?? MAX_WIDTH)))
-        .join('');
-      return `<row r="${r + 1}">${cells}</row>`;
+      const width = (c: number) => (spills(row, c) ? Infinity : (widths[c] ?? MAX_WIDTH));
+      const cells = row.map((cell, c) => cellXml(`${columnName(c)}${r + 1}`, cell, styles, header, width(c))).join('');
+      const height = spec.heights?.[r + 1] ?? wrappedHeight(row, header, width);
+      const ht = height === null ? '' : ` ht="${height}" customHeight="1"`;
+      return `<row r="${r + 1}"${ht}>${cells}</row>`;
     })
     .join('');
   const frozen = spec.header
@@ -288,6 +390,7 @@ function sheetXml(spec: SheetSpec, styles: Styles): string {
     '<pageMargins left="0.5" right="0.5" top="0.6" bottom="0.6" header="0.3" footer="0.3"/>' +
     // A4 landscape, one page wide and as many pages long as the rows need
     '<pageSetup paperSize="9" orientation="landscape" fitToWidth="1" fitToHeight="0"/>' +
+    headerFooterXml(spec.page) +
     '</worksheet>'
   );
 }

@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Busy, Button, Caption, Card, CardColumn, FieldNote, ScreenFrame, SelectList, TextField, NO_AMOUNT } from '../ui';
+import { Busy, Button, Caption, Card, CardColumn, FieldNote, ScreenFrame, SelectList, showAlert, TextField, NO_AMOUNT, type AlertMessage } from '../ui';
 import { colors, spacing } from '../ui/theme';
 import * as db from '../data/db';
 import { readVersion } from '../data/store';
@@ -13,6 +13,13 @@ import { devicePlanStorage } from './planStore';
 import { RowRun, RUN, runsOf } from './IncomeRows';
 import { autoTotalText, leftOutText, userTotalText, type IncomeState } from './model';
 import { totalChanges, type TotalChange } from './versionChange';
+
+/** "Выгрузить результаты" without an institution: the plan cannot be calculated, so it is not written. */
+export const EXPORT_NEEDS_CALCULATION: AlertMessage = {
+  title: 'Выгрузка',
+  message: 'Перед выгрузкой план рассчитывается, как по кнопке «Произвести расчет». Выберите регион, тип МП и ЛПУ, затем выгрузите план снова.',
+  button: 'Закрыть',
+};
 
 export const READING_NOTICE = 'Восстанавливается сохраненный план…';
 export const UNREAD_NOTICE =
@@ -25,13 +32,20 @@ export const UNREAD_NOTICE =
  */
 export default function IncomeScreen() {
   const [c] = useState(() => new IncomeController(db, devicePlanStorage));
-  const { exporting, line: exportLine, run } = useExport();
+  const { exporting, line: exportLine, runPrepared } = useExport();
 
+  // the plan is calculated first, so that the sheet's totals are the ones the screen then shows
   const exportPlan = useCallback(() => {
-    const plan = c.getState();
     const day = new Date();
-    run(incomeFileName(plan, day), () => incomeSheet({ state: plan, version: readVersion(), day }));
-  }, [c, run]);
+    runPrepared(async () => {
+      const plan = await c.prepareExport();
+      if (typeof plan === 'string') {
+        if (plan === 'no-calculation') showAlert(EXPORT_NEEDS_CALCULATION);
+        return null;
+      }
+      return { name: incomeFileName(plan, day), sheet: () => incomeSheet({ state: plan, version: readVersion(), day }) };
+    });
+  }, [c, runPrepared]);
 
   const calc = useCallback(() => void c.calc(), [c]);
 

@@ -43,6 +43,9 @@ import {
 
 export type { IncomeQueries } from './queries';
 
+/** Why "Выгрузить результаты" wrote nothing. */
+export type ExportRefusal = 'reading' | 'no-calculation' | 'cleaned';
+
 export class IncomeController {
   private state: IncomeState = initialState();
   private readonly listeners = new Set<() => void>();
@@ -272,7 +275,7 @@ export class IncomeController {
     }
     if (epoch !== this.epoch || this.tariffReq.get(key) !== token) return;
     this.tariffReq.delete(key);
-    this.set(setTariff(this.state, key, tariff(c)));
+    this.set(setTariff(this.state, key, tariff(c), c));
   }
 
   OnChangeCount = (key: number, text: string): void => this.edit(setTyped(this.state, key, 'count', text));
@@ -308,6 +311,25 @@ export class IncomeController {
     if (this.pendingTariffs.size > 0) await this.settled();
     if (epoch !== this.epoch || gen !== this.cleanGen || !this.state.calcEnabled) return;
     this.set(calcWithPrevious(this.state));
+  };
+
+  /**
+   * "Выгрузить результаты": the plan calculated first, as "Произвести
+   * расчет" calculates it (a tariff still being looked up is waited for),
+   * so that the totals of the exported sheet are the screen's. Gives the
+   * state to export, or why it cannot be: the kept plan is still being read
+   * back, no institution is chosen (so nothing can be calculated), or
+   * "Очистить" came in between.
+   */
+  prepareExport = async (): Promise<IncomeState | ExportRefusal> => {
+    if (this.reading()) return 'reading';
+    const epoch = this.epoch;
+    const gen = this.cleanGen;
+    if (this.pendingTariffs.size > 0) await this.settled();
+    if (epoch !== this.epoch || gen !== this.cleanGen) return 'cleaned';
+    if (!this.state.calcEnabled) return 'no-calculation';
+    this.set(calcWithPrevious(this.state));
+    return this.state;
   };
 
   clean = (): void => {

@@ -8,6 +8,7 @@
  * functions below.
  */
 import { AMOUNT_HINT, COUNT_HINT, formatAmount, readCost, readCount } from '../ui/numbers';
+import type { Coefficients } from './tariff';
 
 /** One entry of a list or picker: the text shown and the identifier behind it. */
 export interface Entry {
@@ -41,6 +42,8 @@ export interface TariffRow {
   countMan: string;
   /** the tariff this row's KSG had under the data version before the last refresh */
   previous?: PreviousTariff;
+  /** the coefficients `value` was computed from (NaN where one was missing); absent before a tariff was computed */
+  coefficients?: Coefficients;
 }
 
 export interface PreviousTariff {
@@ -245,8 +248,9 @@ export function chooseKsq(state: IncomeState, key: number, ksqid: number): Incom
   return { ...state, rows };
 }
 
-export function setTariff(state: IncomeState, key: number, value: number): IncomeState {
-  return updateRow(state, key, () => ({ value }));
+/** The row's tariff, with the coefficients it was computed from. */
+export function setTariff(state: IncomeState, key: number, value: number, coefficients?: Coefficients): IncomeState {
+  return updateRow(state, key, () => ({ value, coefficients }));
 }
 
 export type TypedField = 'count' | 'valueMan' | 'countMan';

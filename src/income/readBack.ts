@@ -90,7 +90,8 @@ export function rebuild(plan: SavedPlan, data: IncomePlanRows, base: IncomeState
           row.itemsKsq = withEntry(ksqItems, ksq, saved.ksqLabel);
           // the first coefficient row of the KSG, as the lookup of a single KSG gives it
           const first = data.typeKpqKsq.find((r) => r.ksqid === ksq);
-          row.value = tariff(coefficientsFrom(first ? [first] : [], data.regionType, data.regTypeLpu));
+          row.coefficients = coefficientsFrom(first ? [first] : [], data.regionType, data.regTypeLpu);
+          row.value = tariff(row.coefficients);
         }
       }
     }

@@ -65,3 +65,25 @@ export function findTariff(
 ): SmpRecord | undefined {
   return records.find((r) => r.rid === rid && r.tarif === tarif);
 }
+
+/** What a sheet made from the table says of its source: how many records, how many of them examples, and a checksum of their content. */
+export interface TableEdition {
+  records: number;
+  placeholders: number;
+  /** FNV-1a of every record's region number, description and value, eight hex digits: two copies of the table agree on it only when their content does */
+  checksum: string;
+}
+
+export function tableEdition(records: readonly SmpRecord[] = smpRecords): TableEdition {
+  let h = 0x811c9dc5;
+  const text = records.map((r) => `${r.rid}\u0001${r.tarif}\u0001${r.value}`).join('\u0002');
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return {
+    records: records.length,
+    placeholders: records.filter((r) => r.placeholder).length,
+    checksum: h.toString(16).padStart(8, '0'),
+  };
+}

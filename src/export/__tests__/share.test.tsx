@@ -74,7 +74,7 @@ it('writes the workbook to the cache and opens the share sheet on it', async () 
     },
   ]);
   const ws = XLSX.read(file.bytes!, { type: 'array' }).Sheets['Тарифы СМП'];
-  expect([ws.B5.v, ws.D5.t, ws.D5.v]).toEqual([record.region, 'n', record.value]);
+  expect([ws.B7.v, ws.D7.t, ws.D7.v]).toEqual([record.region, 'n', record.value]);
   // the sharing module answers the same whether a target was chosen or the sheet dismissed: no alert either way,
   // a line that says so, and the comparison stays
   expect(alertText()).toBeNull();

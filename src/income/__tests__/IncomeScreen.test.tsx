@@ -5,6 +5,7 @@
  */
 import path from 'path';
 
+import * as XLSX from '@e965/xlsx';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,8 +15,15 @@ import { goTo } from '../../navigation/navigate';
 import { setLogSink } from '../../data/log';
 import { readNumber, writeNumber, writeText } from '../../data/store';
 import { loadDataSet } from '../../testing/loadDataSet';
-import IncomeScreen, { READING_NOTICE } from '../IncomeScreen';
+import { files, resetShareStandIns } from '../../testing/shareStandIns';
+import { AlertHost } from '../../ui';
+import { formatAmount } from '../../ui/numbers';
+import { AUTO_TOTAL_LABEL } from '../incomeSheet';
+import IncomeScreen, { EXPORT_NEEDS_CALCULATION, READING_NOTICE } from '../IncomeScreen';
 import { rawPlan } from '../planStore';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/shareStandIns').fileSystemModule);
+jest.mock('expo-sharing', () => jest.requireActual('../../testing/shareStandIns').sharingModule);
 
 const NBSP = '\u00a0';
 const FIXTURE = path.join(__dirname, '..', '..', '..', 'server', 'data', 'fixture');
@@ -313,3 +321,51 @@ describe('the kept plan', () => {
   });
 });
 
+
+describe('"Выгрузить результаты"', () => {
+  async function renderWithAlert() {
+    resetShareStandIns();
+    render(
+      <SafeAreaProvider>
+        <IncomeScreen />
+        <AlertHost />
+      </SafeAreaProvider>,
+    );
+    await settle();
+    await chooseBase();
+    await choose('income-kpq-1', 1);
+    await choose('income-ksq-1', 1);
+    fireEvent.changeText(field('income-count-1'), '3');
+    await act(async () => fireEvent.press(button('Произвести расчет')));
+    expect(text('income-auto-total')).toBe('316,8');
+  }
+  const tapExport = () =>
+    act(async () => {
+      fireEvent.press(button('Выгрузить результаты'));
+      await new Promise((r) => setTimeout(r, 100));
+    });
+
+  it('after a count was changed without "Произвести расчет", calculates first: the screen shows the total the file holds', async () => {
+    await renderWithAlert();
+    fireEvent.changeText(field('income-count-1'), '4');
+    expect(text('income-auto-total')).toBe('316,8');
+    await tapExport();
+    expect(text('income-auto-total')).toBe('422,4');
+    expect(files.written).toHaveLength(1);
+    const ws = XLSX.read(files.written[0].bytes!, { type: 'array' }).Sheets['Плановый доход'];
+    const row = Object.keys(ws).find((ref) => ws[ref].v === AUTO_TOTAL_LABEL)!.slice(1);
+    expect(formatAmount(ws[`J${row}`].v)).toBe(text('income-auto-total'));
+    await act(async () => fireEvent.press(button('Очистить')));
+  });
+
+  it('with the institution cleared by a change of the type of care, says why and writes nothing', async () => {
+    await renderWithAlert();
+    fireEvent.changeText(field('income-count-1'), '4');
+    await pickEntry('income-type', 'Дневной стационар');
+    await tapExport();
+    expect(within(screen.getByTestId('alert')).getByText(EXPORT_NEEDS_CALCULATION.message)).toBeTruthy();
+    expect(files.written).toHaveLength(0);
+    expect(text('income-auto-total')).toBe('316,8');
+    await act(async () => fireEvent.press(button('Очистить')));
+  });
+});

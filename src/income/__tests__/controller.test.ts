@@ -5,6 +5,11 @@
  */
 import * as db from '../../data/db';
 import { setLogSink } from '../../data/log';
+import { buildXlsx } from '../../export/xlsx';
+import { editWithLibreOffice } from '../../testing/libreOffice';
+import { DAY } from '../../testing/readSheet';
+import { formatAmount } from '../../ui/numbers';
+import { AUTO_TOTAL_LABEL, incomeSheet } from '../incomeSheet';
 import { IncomeController, type IncomeQueries } from '../controller';
 import { autoIncomeText, autoTotalText, tariffText, userTotalText } from '../model';
 
@@ -107,6 +112,50 @@ describe('on the reference database', () => {
     c.OnChangeValKsq(c.getState().rows[0].key, 103);
     await c.settled();
     expect(c.getState().rows[0].value).toBeNaN();
+  });
+
+  /** Rows 1 and 2 with KSG 101 (tariff 396) and 102 (298), 10 and 3 cases, calculated. */
+  async function calculated(): Promise<{ c: IncomeController; r1: number }> {
+    const c = await ready();
+    const [r1, r2] = c.getState().rows.map((r) => r.key);
+    for (const [key, ksqid] of [[r1, 101], [r2, 102]]) {
+      c.OnChangeValKpq(key, 11);
+      await flush();
+      c.OnChangeValKsq(key, ksqid);
+      await c.settled();
+    }
+    c.OnChangeCount(r1, '10');
+    c.OnChangeCount(r2, '3');
+    await c.calc();
+    return { c, r1 };
+  }
+
+  it('"Выгрузить результаты" after an edit calculates first: the sheet, recalculated by LibreOffice, shows the totals the screen then shows', async () => {
+    const { c, r1 } = await calculated();
+    expect(autoTotalText(c.getState())).toBe(`4${'\u00a0'}854`);
+    c.OnChangeCount(r1, '11');
+    // without "Произвести расчет" the screen's total stays
+    expect(autoTotalText(c.getState())).toBe(`4${'\u00a0'}854`);
+    const state = await c.prepareExport();
+    if (typeof state === 'string') throw new Error(`export refused: ${state}`);
+    expect(state).toBe(c.getState());
+    expect(autoTotalText(state)).toBe(`5${'\u00a0'}250`);
+    const sheet = incomeSheet({ state, version: '1', day: DAY });
+    const cells = await editWithLibreOffice(buildXlsx(sheet), []);
+    const total = Object.keys(cells).find((ref) => cells[ref].v === AUTO_TOTAL_LABEL)!.slice(1);
+    expect(formatAmount(cells[`J${total}`].v as number)).toBe(autoTotalText(c.getState()));
+    // the input cells are the region's and the institution's, the tariffs formulas of them
+    expect([cells.E2.v, cells.E3.v, cells.E4.v]).toEqual([100, 1.1, 1.2]);
+    expect(cells.H11.f).toMatch(/^=IF\(COUNT\(\$E\$2/);
+  });
+
+  it('"Выгрузить результаты" with no institution chosen writes nothing and leaves the totals', async () => {
+    const { c, r1 } = await calculated();
+    c.OnChangeCount(r1, '11');
+    c.OnChangeRegion(2);
+    await flush();
+    expect(await c.prepareExport()).toBe('no-calculation');
+    expect(autoTotalText(c.getState())).toBe(`4${'\u00a0'}854`);
   });
 
   it('a KSG chosen after a change of region cleared the institution gets no tariff and no query', async () => {

@@ -6,21 +6,48 @@
 import { AMOUNT_FORMAT, buildXlsx, DATE_FORMAT, PERCENT_FORMAT } from '../../export/xlsx';
 import { DAY, read, rowOf } from '../../testing/readSheet';
 import { initialState, totals, type IncomeState, type TariffRow } from '../model';
+import { tariff, type Coefficients } from '../tariff';
 import { calcWithPrevious } from '../versionChange';
-import { AUTO_TOTAL_LABEL, INCOME_HEADER_ROW, incomeExportable, incomeSheet, splitKsq, USER_TOTAL_LABEL } from '../incomeSheet';
+import {
+  AUTO_TOTAL_LABEL,
+  INCOME_HEADER_ROW,
+  incomeExportable,
+  incomeSheet,
+  KPQ_TOTALS_LABEL,
+  MONTH_LABEL,
+  splitKsq,
+  TOTAL_NOT_COMPUTED,
+  USER_TOTAL_LABEL,
+} from '../incomeSheet';
 
 function planned(over: Partial<TariffRow> & { key: number }): TariffRow {
   return { ...initialState().rows[0], enabledKpq: true, enabledKsq: true, ...over };
 }
 
-/** A plan of three rows with a KSG and two left empty; row 2's tariff is not a number. */
+const BASE = { bs: 25973.42, kd: 1.105, kus: 0.9 };
+/** A row's tariff and the coefficients it came from. */
+const priced = (kz: number, ks: number, dzp: number, base = BASE): Pick<TariffRow, 'value' | 'coefficients'> => {
+  const coefficients: Coefficients = { ...base, kz, ks, dzp };
+  return { value: tariff(coefficients), coefficients };
+};
+
+const kpq = [
+  { label: 'Акушерство и гинекология', value: 1 },
+  { label: 'Гастроэнтерология', value: 2 },
+];
+const ksq = [
+  { label: 'st01.001 Беременность без патологии', value: 11 },
+  { label: 'st01.002 Осложнения & "прочее" <иное>', value: 12 },
+  { label: 'Без кода', value: 13 },
+  { label: 'st04.001 Язва желудка', value: 14 },
+];
+
+/**
+ * Four rows with a KSG and one left empty: row 2 has no coefficients in the
+ * region (its tariff is no number), row 4's count was typed "12,5", row 5 is
+ * priced by the wage-share formula and carries a hand-entered tariff.
+ */
 function plan(): IncomeState {
-  const kpq = [{ label: 'Акушерство и гинекология', value: 1 }];
-  const ksq = [
-    { label: 'st01.001 Беременность без патологии', value: 11 },
-    { label: 'st01.002 Осложнения & "прочее" <иное>', value: 12 },
-    { label: 'Без кода', value: 13 },
-  ];
   return {
     ...initialState(),
     period: '12',
@@ -33,89 +60,124 @@ function plan(): IncomeState {
     lpuItems: [{ label: 'ГБ №1', value: 3 }],
     calcEnabled: true,
     rows: [
-      planned({ key: 1, valueKpq: 1, itemsKpq: kpq, valueKsq: 11, itemsKsq: ksq, value: 25973.155, count: '10' }),
-      planned({ key: 2, valueKpq: 1, itemsKpq: kpq, valueKsq: 12, itemsKsq: ksq, value: NaN, count: '3', valueMan: '1000.5', countMan: '2' }),
+      planned({ key: 1, valueKpq: 1, itemsKpq: kpq, valueKsq: 11, itemsKsq: ksq, ...priced(0.93, 1, 0), count: '10' }),
+      planned({
+        key: 2,
+        valueKpq: 1,
+        itemsKpq: kpq,
+        valueKsq: 12,
+        itemsKsq: ksq,
+        value: NaN,
+        coefficients: { ...BASE, kz: NaN, ks: NaN, dzp: NaN },
+        count: '3',
+        valueMan: '1000.5',
+        countMan: '2',
+      }),
       planned({ key: 3 }),
-      planned({ key: 4, valueKpq: 1, itemsKpq: kpq, valueKsq: 13, itemsKsq: ksq, value: 1234567.891, count: '12,5' }),
-      planned({ key: 5 }),
+      planned({ key: 4, valueKpq: 1, itemsKpq: kpq, valueKsq: 13, itemsKsq: ksq, ...priced(2.01, 1.2, 0), count: '12,5' }),
+      planned({ key: 5, valueKpq: 2, itemsKpq: kpq, valueKsq: 14, itemsKsq: ksq, ...priced(1.5, 1.1, 0.6), count: '4', valueMan: '30000', countMan: '3' }),
     ],
   };
 }
 
+const H = INCOME_HEADER_ROW;
+
 describe('the income workbook', () => {
   const ws = read(incomeSheet({ state: plan(), version: '2026.3', day: DAY }));
-  const H = INCOME_HEADER_ROW;
 
-  it('holds the base parameters, numbers as numbers and the day of the export as a date', () => {
+  it('holds the base parameters, the input cells БС, КД and КУС, and the day of the export as a date', () => {
     expect(ws.B2).toMatchObject({ t: 'n', v: 12 });
     expect([ws.B3.v, ws.B4.v, ws.B5.v, ws.B6.v, ws.B7.v]).toEqual(['Хирургия', 'Алтайский край', 'Стационар', 'ГБ №1', '2026.3']);
     expect(ws.B7.t).toBe('s');
     // 24.12.2026 is day 46380 of the spreadsheet calendar, shown ДД.ММ.ГГГГ
     expect(ws.B8).toMatchObject({ t: 'n', v: 46380, z: DATE_FORMAT });
+    expect([ws.E2.v, ws.E3.v, ws.E4.v]).toEqual([25973.42, 1.105, 0.9]);
     expect(ws[`A${H}`].v).toBe('№');
   });
 
-  it('writes one line per planned row with its number on the screen, the tariff unrounded, the incomes as formulas with their values', () => {
-    // rows 3 and 5 have nothing to add to a total: they do not go out
-    expect([ws[`A${H + 1}`].v, ws[`A${H + 2}`].v, ws[`A${H + 3}`].v]).toEqual([1, 2, 4]);
-    expect(ws[`A${H + 4}`]).toBeUndefined();
-    const r1 = H + 1;
-    expect([ws[`B${r1}`].v, ws[`C${r1}`].v, ws[`D${r1}`].v]).toEqual(['Акушерство и гинекология', 'st01.001', 'Беременность без патологии']);
-    expect(ws[`E${r1}`]).toMatchObject({ t: 'n', v: 25973.155, z: AMOUNT_FORMAT });
-    expect(ws[`F${r1}`]).toMatchObject({ t: 'n', v: 10 });
-    expect(ws[`G${r1}`]).toMatchObject({ t: 'n', v: 259731.55, f: `IF(COUNT(E${r1},F${r1})=2,E${r1}*F${r1},"")`, z: AMOUNT_FORMAT });
-    expect(ws[`H${r1}`]).toMatchObject({ t: 'n', v: 0 });
-    expect(ws[`J${r1}`]).toMatchObject({ t: 'n', v: 0, f: `IF(COUNT(H${r1},I${r1})=2,H${r1}*I${r1},"")` });
-    // the user calculation takes the computed income where no tariff above 0 was entered by hand
-    expect(ws[`K${r1}`]).toMatchObject({ t: 'n', v: 259731.55, f: `IF(N(H${r1})>0,J${r1},G${r1})` });
+  it('writes one line per planned row with its coefficients, its tariff as the formula of them and its computed value', () => {
+    // row 3 has nothing to add to a total: it does not go out
+    expect([1, 2, 3, 4].map((k) => ws[`A${H + k}`].v)).toEqual([1, 2, 4, 5]);
+    expect(ws[`A${H + 5}`]).toBeUndefined();
+    const r = H + 1;
+    expect([ws[`B${r}`].v, ws[`C${r}`].v, ws[`D${r}`].v]).toEqual(['Акушерство и гинекология', 'st01.001', 'Беременность без патологии']);
+    expect([ws[`E${r}`].v, ws[`F${r}`].v, ws[`G${r}`].v]).toEqual([0.93, 1, 0]);
+    expect(ws[`H${r}`]).toMatchObject({
+      t: 'n',
+      v: plan().rows[0].value,
+      z: AMOUNT_FORMAT,
+      f: `IF(COUNT($E$2,$E$3,$E$4,E${r},F${r},G${r})=6,IF(G${r}=0,$E$2*$E$3*(E${r}*F${r}*$E$4),$E$2*E${r}*((1-G${r})+G${r}*F${r}*$E$4*$E$3)),"")`,
+    });
+    // the wage-share formula's value, as the screen computed it
+    expect(ws[`H${H + 4}`].v).toBe(plan().rows[4].value);
+    expect(ws[`I${r}`]).toMatchObject({ t: 'n', v: 10 });
+    expect(ws[`J${r}`]).toMatchObject({ t: 'n', v: plan().rows[0].value * 10, f: `IF(COUNT(H${r},I${r})=2,H${r}*I${r},"")` });
+    expect(ws[`O${r}`]).toMatchObject({ t: 'n', v: plan().rows[0].value * 10, f: `IF(ISTEXT(L${r}),"",IF(N(L${r})>0,N${r},J${r}))` });
   });
 
-  it('leaves a cell empty where the screen shows no figure: a tariff that is not a number, a count of "12,5", and what they enter', () => {
+  it('keeps what was typed and says in the row why a figure is missing or taken by hand', () => {
     const r2 = H + 2;
     expect(ws[`D${r2}`].v).toBe('Осложнения & "прочее" <иное>');
-    expect(ws[`E${r2}`]).toBeUndefined();
-    // the formula is there, its value an empty text
-    expect(ws[`G${r2}`]).toMatchObject({ t: 's', v: '', f: `IF(COUNT(E${r2},F${r2})=2,E${r2}*F${r2},"")` });
-    expect(ws[`F${r2}`]).toMatchObject({ t: 'n', v: 3 });
-    expect(ws[`H${r2}`]).toMatchObject({ t: 'n', v: 1000.5, z: AMOUNT_FORMAT });
-    expect(ws[`J${r2}`]).toMatchObject({ t: 'n', v: 2001 });
-    expect(ws[`K${r2}`]).toMatchObject({ t: 'n', v: 2001 });
-    const r3 = H + 3;
-    expect([ws[`C${r3}`], ws[`D${r3}`].v]).toEqual([undefined, 'Без кода']);
-    expect(ws[`F${r3}`]).toBeUndefined();
-    expect(ws[`G${r3}`]).toMatchObject({ t: 's', v: '' });
+    expect([ws[`E${r2}`], ws[`H${r2}`]]).toEqual([undefined, undefined]);
+    expect(ws[`J${r2}`]).toMatchObject({ t: 's', v: '' });
+    expect(ws[`P${r2}`].v).toMatch(/^нет коэффициентов КСГ .*тариф не рассчитан; пользовательский расчет по тарифу, введенному вручную$/);
+    expect(ws[`O${r2}`]).toMatchObject({ t: 'n', v: 2001 });
+    // "12,5" is no number by the totals' reading: written as typed, and not counted
+    const r4 = H + 3;
+    expect(ws[`I${r4}`]).toMatchObject({ t: 's', v: '12,5' });
+    expect(ws[`J${r4}`]).toMatchObject({ t: 's', v: '' });
+    expect(ws[`P${r4}`].v).toBe('число случаев «12,5» не является числом: строка не учтена, итог авторасчета не рассчитан');
+    expect(ws[`P${H + 1}`]).toBeUndefined();
   });
 
-  it('gives the totals as SUM formulas that stay empty while an income is, as the calculation gives no number then', () => {
-    const auto = ws[`G${rowOf(ws, AUTO_TOTAL_LABEL)}`];
-    expect(auto).toMatchObject({ t: 's', v: '', f: `IF(COUNT(G${H + 1}:G${H + 3})=3,SUM(G${H + 1}:G${H + 3}),"")` });
-    const fine = { ...plan(), rows: plan().rows.slice(0, 2) };
+  it('gives each total as a SUM over its column from the header to the row under the table, empty with a note while a line has no number', () => {
+    const last = H + 5;
+    const auto = rowOf(ws, AUTO_TOTAL_LABEL);
+    const user = rowOf(ws, USER_TOTAL_LABEL);
+    expect(auto).toBe(last + 1);
+    expect(ws[`J${auto}`]).toMatchObject({ t: 's', v: '', f: `IF(COUNTA(J${H}:J${last})-COUNT(J${H}:J${last})>1,"",SUM(J${H}:J${last}))` });
+    expect(ws[`P${auto}`]).toMatchObject({ v: TOTAL_NOT_COMPUTED, f: `IF(ISNUMBER(J${auto}),"","${TOTAL_NOT_COMPUTED}")` });
+    // the user total sits under the user calculation's incomes: 10 × tariff + 1000,5 × 2 + 12,5 is no number
+    expect(ws[`O${user}`]).toMatchObject({ t: 's', v: '', f: `IF(COUNTA(O${H}:O${last})-COUNT(O${H}:O${last})>1,"",SUM(O${H}:O${last}))` });
+
+    const fine = { ...plan(), rows: [plan().rows[0], plan().rows[4]] };
     const ws2 = read(incomeSheet({ state: fine, version: '1', day: DAY }));
-    // the not-a-number tariff of row 2 leaves the automatic total not a number too
-    expect(ws2[`G${rowOf(ws2, AUTO_TOTAL_LABEL)}`]).toMatchObject({ t: 's', v: '' });
-    // the user total takes row 2's hand-entered figures instead: 259 731,55 + 1000,5 × 2
-    expect(ws2[`G${rowOf(ws2, USER_TOTAL_LABEL)}`]).toMatchObject({
-      t: 'n',
-      v: 261732.55,
-      f: `IF(COUNT(K${H + 1}:K${H + 2})=2,SUM(K${H + 1}:K${H + 2}),"")`,
-      z: AMOUNT_FORMAT,
-    });
-    const one = { ...plan(), rows: plan().rows.slice(0, 1) };
-    const ws3 = read(incomeSheet({ state: one, version: '1', day: DAY }));
-    expect(ws3[`G${rowOf(ws3, AUTO_TOTAL_LABEL)}`]).toMatchObject({ t: 'n', v: totals(one.rows).autoTotal });
-    expect(ws3[`G${rowOf(ws3, USER_TOTAL_LABEL)}`]).toMatchObject({ t: 'n', v: totals(one.rows).userTotal });
+    const t = totals(fine.rows);
+    const a = rowOf(ws2, AUTO_TOTAL_LABEL);
+    expect(ws2[`J${a}`]).toMatchObject({ t: 'n', v: t.autoTotal, z: AMOUNT_FORMAT });
+    expect(ws2[`O${a + 1}`]).toMatchObject({ t: 'n', v: t.userTotal });
+    expect(ws2[`P${a}`]).toMatchObject({ t: 's', v: '' });
+    // each line's share of the automatic total
+    expect(ws2[`K${H + 1}`]).toMatchObject({ z: PERCENT_FORMAT, v: (fine.rows[0].value * 10) / t.autoTotal });
+    // per month of the 12-month period
+    const m = rowOf(ws2, MONTH_LABEL);
+    expect(ws2[`J${m}`]).toMatchObject({ v: t.autoTotal / 12, f: `IF(AND(ISNUMBER(J${a}),N($B$2)>0),J${a}/$B$2,"")` });
+    expect(ws2[`O${m}`].v).toBeCloseTo(t.userTotal / 12, 6);
+    // totals by KPG with their shares
+    const k = rowOf(ws2, KPQ_TOTALS_LABEL);
+    expect([ws2[`B${k + 1}`].v, ws2[`B${k + 2}`].v]).toEqual(['Акушерство и гинекология', 'Гастроэнтерология']);
+    expect(ws2[`J${k + 2}`]).toMatchObject({ v: fine.rows[1].value * 4 });
+    expect(ws2[`J${k + 2}`].f).toContain(`SUMIF($B$${H}:$B$${H + 3},B${k + 2},$J$${H}:$J$${H + 3})`);
+    expect(ws2[`K${k + 1}`].v + ws2[`K${k + 2}`].v).toBeCloseTo(1, 12);
+    expect(ws2[`O${k + 2}`].v).toBe(90000);
   });
 
-  it('a row whose KPG was changed keeps its tariff counted, and goes out with it', () => {
-    const state = { ...plan(), rows: [planned({ key: 1, value: 100, count: '2' }), planned({ key: 2 })] };
-    const ws4 = read(incomeSheet({ state, version: '1', day: DAY }));
-    expect(ws4[`G${H + 1}`].v).toBe(200);
-    expect(ws4[`G${rowOf(ws4, AUTO_TOTAL_LABEL)}`].v).toBe(200);
+  it('a row priced before a change of region keeps its tariff as a figure, marked, and is not repriced by the input cells', () => {
+    const state = plan();
+    state.rows = [state.rows[0], { ...state.rows[4], ...priced(1.5, 1.1, 0.6, { bs: 20000, kd: 1, kus: 1 }) }, planned({ key: 9, valueKpq: 1, itemsKpq: kpq, valueKsq: 11, itemsKsq: ksq, ...priced(1, 1, 0), count: '1' })];
+    const ws2 = read(incomeSheet({ state, version: '1', day: DAY }));
+    // two rows share the base coefficients: they are the input cells'
+    expect(ws2.E2.v).toBe(25973.42);
+    expect(ws2[`H${H + 2}`]).toMatchObject({ t: 'n', v: state.rows[1].value });
+    expect(ws2[`H${H + 2}`].f).toBeUndefined();
+    expect(ws2[`P${H + 2}`].v).toMatch(/^тариф рассчитан при других базовых параметрах \(БС 20000, КД 1, КУС 1\)/);
+    expect(ws2[`H${H + 3}`].f).toBeDefined();
   });
 
-  it('a period that is not a number stays the text typed', () => {
+  it('a period that is not a number stays the text typed, and gives no income per month', () => {
     const ws4 = read(incomeSheet({ state: { ...plan(), period: 'год' }, version: '1', day: DAY }));
     expect(ws4.B2).toMatchObject({ t: 's', v: 'год' });
+    expect(ws4[`J${rowOf(ws4, MONTH_LABEL)}`]).toMatchObject({ t: 's', v: '' });
   });
 
   it.each([
@@ -130,30 +192,42 @@ describe('the income workbook', () => {
 describe('the income workbook after a refresh to another data version', () => {
   const state = (): IncomeState => {
     const base = plan();
-    const rows = base.rows.slice(0, 2);
-    // row 1's tariff went from 25 000 to 25 973,155; row 2's (not a number now) is not marked
-    rows[0] = { ...rows[0], previous: { ksq: 11, value: 25000 } };
+    // row 1's tariff changed from 25 000, row 5's did not
+    const rows = [
+      { ...base.rows[0], previous: { ksq: 11, value: 25000 } },
+      { ...base.rows[4], previous: { ksq: 14, value: base.rows[4].value } },
+      // a KSG chosen after the refresh: priced today in both
+      planned({ key: 8, valueKpq: 1, itemsKpq: kpq, valueKsq: 11, itemsKsq: ksq, ...priced(1, 1, 0), count: '2' }),
+    ];
     return calcWithPrevious({ ...base, rows, previous: { version: '2026.2', autoTotal: null, userTotal: null } });
   };
   const ws = read(incomeSheet({ state: state(), version: '2026.3', day: DAY }));
-  const H = INCOME_HEADER_ROW;
 
-  it('carries each changed tariff under the previous version, and the totals with their change', () => {
-    expect(ws[`L${H}`].v).toBe('Величина тарифа по версии 2026.2, руб.');
-    expect(ws[`L${H + 1}`]).toMatchObject({ t: 'n', v: 25000, z: AMOUNT_FORMAT });
-    expect(ws[`L${H + 2}`]).toBeUndefined();
-    const r = rowOf(ws, USER_TOTAL_LABEL);
-    expect([ws[`H${r - 2}`].v, ws[`I${r - 2}`].v, ws[`J${r - 2}`].v]).toEqual(['По версии 2026.2, руб.', 'Изменение, руб.', 'Изменение, %']);
-    // user total: 259 731,55 + 2001 now, 250 000 + 2001 before
-    expect(ws[`G${r}`].v).toBeCloseTo(261732.55, 6);
-    expect(ws[`H${r}`]).toMatchObject({ t: 'n', v: 252001 });
-    expect(ws[`I${r}`]).toMatchObject({ t: 'n', f: `IF(COUNT(G${r},H${r})=2,ROUND(G${r},2)-ROUND(H${r},2),"")` });
-    expect(ws[`I${r}`].v).toBeCloseTo(9731.55, 6);
-    expect(ws[`J${r}`]).toMatchObject({ t: 'n', z: PERCENT_FORMAT });
-    expect(ws[`J${r}`].v).toBeCloseTo(9731.55 / 252001, 12);
-    // the automatic total is no number (row 2's tariff): nor is its change
-    const a = r - 1;
-    expect([ws[`G${a}`].v, ws[`I${a}`].v, ws[`J${a}`].v]).toEqual(['', '', '']);
+  it('holds every row\'s previous tariff, also where it did not change, and the previous totals and the change as formulas', () => {
+    const s = state();
+    expect(ws[`P${H}`].v).toBe('Величина тарифа по версии 2026.2, руб.');
+    expect(ws[`P${H + 1}`]).toMatchObject({ t: 'n', v: 25000, z: AMOUNT_FORMAT });
+    expect(ws[`P${H + 2}`]).toMatchObject({ t: 'n', v: s.rows[1].value });
+    expect(ws[`P${H + 3}`]).toMatchObject({ v: s.rows[2].value, f: `IF(ISNUMBER(H${H + 3}),H${H + 3},"")` });
+    expect(ws[`Q${H + 1}`]).toMatchObject({ v: 250000, f: `IF(COUNT(P${H + 1},I${H + 1})=2,P${H + 1}*I${H + 1},"")` });
+    expect(ws[`S${H}`].v).toBe('Примечание');
+
+    const a = rowOf(ws, 'Авторасчет');
+    expect([ws[`J${a - 1}`].v, ws[`K${a - 1}`].v, ws[`L${a - 1}`].v, ws[`M${a - 1}`].v]).toEqual([
+      'Сейчас, руб.',
+      'По версии 2026.2, руб.',
+      'Изменение, руб.',
+      'Изменение, %',
+    ]);
+    const last = H + 4;
+    expect(ws[`J${a}`].v).toBeCloseTo(s.autoTotal!, 6);
+    expect(ws[`K${a}`]).toMatchObject({ f: `IF(COUNTA(Q${H}:Q${last})-COUNT(Q${H}:Q${last})>1,"",SUM(Q${H}:Q${last}))` });
+    expect(ws[`K${a}`].v).toBeCloseTo(s.previous!.autoTotal!, 6);
+    expect(ws[`L${a}`]).toMatchObject({ f: `IF(COUNT(J${a},K${a})=2,ROUND(J${a},2)-ROUND(K${a},2),"")` });
+    expect(ws[`M${a}`]).toMatchObject({ z: PERCENT_FORMAT, f: `IF(AND(COUNT(L${a})=1,N(K${a})<>0),L${a}/ABS(K${a}),"")` });
+    const u = rowOf(ws, 'Пользовательский расчет');
+    expect(ws[`K${u}`].v).toBeCloseTo(s.previous!.userTotal!, 6);
+    expect(ws[`K${u}`].f).toContain(`SUM(R${H}:R${last})`);
   });
 });
 

@@ -195,9 +195,11 @@ describe(`the application on ${Platform.OS}`, () => {
     const rowWith = (text: string) =>
       (rows.find((r) => r.includes(text)) ?? []).map((v) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v));
     expect(rowWith('Отделение')).toContain('Терапевтическое отделение');
-    // each plan row: KPG, KSG code and name, tariff, cases, income
-    expect(rowWith('st01.001').slice(1, 7)).toEqual(['Терапия', 'st01.001', 'Пример: Дзп 0', 105.6, 3, 316.8]);
-    expect(rowWith('st01.002').slice(1, 7)).toEqual(['Терапия', 'st01.002', 'Пример: Дзп 0,5', 92.8, 2, 185.6]);
+    // each plan row: KPG, KSG code and name, then Дзп, tariff, cases, income
+    expect(rowWith('st01.001').slice(1, 4)).toEqual(['Терапия', 'st01.001', 'Пример: Дзп 0']);
+    expect(rowWith('st01.001').slice(6, 10)).toEqual([0, 105.6, 3, 316.8]);
+    expect(rowWith('st01.002').slice(1, 4)).toEqual(['Терапия', 'st01.002', 'Пример: Дзп 0,5']);
+    expect(rowWith('st01.002').slice(6, 10)).toEqual([0.5, 92.8, 2, 185.6]);
     expect(rowWith('ИТОГО ПЛАНОВЫЙ ДОХОД, В РУБ. (АВТОРАСЧЕТ)')).toContain(502.4);
     expect(errors).toEqual([]);
   });
