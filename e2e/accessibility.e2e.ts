@@ -79,6 +79,8 @@ async function unnamedControls(page: Page): Promise<string[]> {
 async function audit(page: Page, where: string, found: Record<string, string[]>): Promise<void> {
   // a window that is closing fades out first; what counts is the screen once it is gone
   await eventually(() => page.locator('[aria-modal="true"]:not([role="dialog"])').count(), 0);
+  // and one that is opening fades in: axe reads the colours as they are drawn, blended while the fade runs
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   found[where] = [...(await seriousViolations(page)), ...(await unnamedControls(page))];
 }
 
