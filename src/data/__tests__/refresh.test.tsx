@@ -236,7 +236,9 @@ describe('refresh', () => {
     expect(readVersion()).toBe(NEXT_VERSION);
     expect(infos()).toEqual([...TABLES.map((t) => t.logLine), `Reference data refreshed to version ${NEXT_VERSION}`]);
     expect(errors()).toEqual([]);
-    expect([...service.seen].sort()).toEqual(TABLES.map((t) => `/api${t.path}`).sort());
+    // the nineteen data sets, then the version asked again before anything was replaced
+    expect([...service.seen.slice(0, 19)].sort()).toEqual(TABLES.map((t) => `/api${t.path}`).sort());
+    expect(service.seen.slice(19)).toEqual(['/api/version']);
   });
 
   it('sends all nineteen requests before any answer has come back', async () => {

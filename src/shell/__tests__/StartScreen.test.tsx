@@ -95,7 +95,8 @@ describe('start screen', () => {
     expect(screen.getByText(CURRENT_NOTICE)).toBeTruthy();
     expect(readVersion()).toBe(FIXTURE_VERSION);
     expect((await selectRegions()).length).toBeGreaterThan(0);
-    await waitFor(() => expect(versionChecks()).toBe(2), LONG);
+    // the first check, the refresh's own before it replaced anything, and the check after it
+    await waitFor(() => expect(versionChecks()).toBe(3), LONG);
     // the second check finds the version current and changes nothing
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(screen.queryByText('ОБНОВИТЬ')).toBeNull();
