@@ -76,7 +76,7 @@ export async function checkVersion(stored: string = readVersion(), opts?: Reques
   } catch (e) {
     const reason = reasonOf(e);
     log.error(`Version check failed: ${reason}`);
-    return { outcome: 'failed', reason };
+    return e instanceof RefusedAnswer ? { outcome: 'failed', reason, refused: true } : { outcome: 'failed', reason };
   }
   const read = versionOf(answer);
   if ('refused' in read) {
