@@ -27,15 +27,19 @@ const GOAL_BYTES = 3 * MAX_ANSWER_BYTES;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** About 1 MB of gzip: a list of rows opened, then 1 GiB of spaces. */
-function gzipBomb(): Buffer {
+async function gzipBomb(): Promise<Buffer> {
   const gzip = zlib.createGzip({ level: 9 });
   const chunks: Buffer[] = [];
   gzip.on('data', (c: Buffer) => chunks.push(c));
+  const ended = new Promise<void>((resolve) => gzip.once('end', () => resolve()));
   gzip.write('{"rows":[');
   const spaces = Buffer.alloc(1 << 20, 0x20);
-  for (let i = 0; i < 1024; i++) gzip.write(spaces);
+  for (let i = 0; i < 1024; i++) {
+    if (!gzip.write(spaces)) await new Promise((r) => gzip.once('drain', r));
+  }
   gzip.end();
-  return Buffer.concat(chunks.length ? chunks : [zlib.gzipSync(Buffer.alloc(0))]);
+  await ended;
+  return Buffer.concat(chunks);
 }
 
 /** The resident memory, in bytes, of every process whose command line names `marker`. */
@@ -55,7 +59,7 @@ function residentOf(marker: string): number {
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ holds no web build: run `npm run web:export` first');
-  const bomb = await new Promise<Buffer>((resolve) => setImmediate(() => resolve(gzipBomb())));
+  const bomb = await gzipBomb();
   const service = await startServer({ dataDir: FIXTURE_DATA, webDir: DIST, port: 0, warn: () => undefined });
   const to = new URL(service.url);
   const front = http.createServer((req, res) => {
@@ -104,7 +108,7 @@ async function main(): Promise<void> {
     await sampler;
     const alert = (await page.getByTestId('alert').textContent()) ?? '';
     const mb = (n: number) => (n / 1e6).toFixed(0);
-    console.log(`gzip bomb: ${mb(bomb.length)} MB on the wire, 1,074 MB decoded; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+    console.log(`gzip bomb: ${(bomb.length / 1e6).toFixed(1)} MB on the wire, 1,074 MB decoded; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     console.log(`  Chromium's processes: ${mb(rest)} MB at rest, at most ${mb(peak)} MB during the refresh (+${mb(peak - rest)} MB); alert after ${ms.toFixed(0)} ms: ${alert}`);
     const refused = /не удалось принять/.test(alert);
     console.log(`goal (refused, at most +${mb(GOAL_BYTES)} MB): ${refused && peak - rest <= GOAL_BYTES ? 'met' : 'NOT met'}`);
