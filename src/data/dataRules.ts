@@ -56,6 +56,9 @@ export function describe(value: unknown): string {
   return out.length > DESCRIBE_MAX ? `${out.slice(0, DESCRIBE_MAX - 3)}...` : out;
 }
 
+/** A surrogate code unit, paired or not, or U+FFFD. */
+const SUSPECT = /[\uD800-\uDFFF\uFFFD]/;
+
 /**
  * Whether a text is whole: no lone surrogate (an escaped "\ud800" gets
  * through JSON.parse, though it is no character) and no U+FFFD, the mark a
@@ -63,6 +66,9 @@ export function describe(value: unknown): string {
  * decodes answers that way, without failing).
  */
 export function isWholeText(text: string): boolean {
+  // the regular expression engine looks first (native code, also where
+  // JavaScript runs without a JIT); only a text it flags is walked
+  if (!SUSPECT.test(text)) return true;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 0xd800) continue;
@@ -124,8 +130,16 @@ export function rowProblem(def: TableDef, row: unknown): string | undefined {
 /** The longest version text the application takes and shows. */
 export const MAX_VERSION_LENGTH = 100;
 
-/** Characters no version may hold: controls, format characters (bidirectional ones among them), line breaks, surrogates, unassigned and private ones. */
-const NOT_PRINTABLE = /[\p{C}\p{Zl}\p{Zp}]/u;
+/**
+ * Characters no version may hold: controls (C0, DEL, C1), invisible and
+ * format characters (the soft hyphen, zero-width ones, the bidirectional
+ * marks, embeddings, overrides and isolates, the byte-order mark), the line
+ * and paragraph separators, private use, noncharacters and U+FFF9 to
+ * U+FFFD; lone surrogates are refused apart. Written as ranges of code
+ * units: the phones' engine does not read Unicode property escapes.
+ */
+const NOT_PRINTABLE =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\ue000-\uf8ff\ufdd0-\ufdef\ufeff\ufff9-\uffff]/;
 
 /**
  * The data version an answer to the version request reports: a non-empty
@@ -145,6 +159,8 @@ export function versionOf(answer: unknown): { version: string } | { none: true }
   } else return { none: true };
   if (text === '') return { none: true };
   if (text.length > MAX_VERSION_LENGTH) return { refused: `"version" is ${text.length} characters long, at most ${MAX_VERSION_LENGTH} are taken` };
-  if (NOT_PRINTABLE.test(text) || text.trim() === '') return { refused: `"version" holds characters that cannot be shown: ${describe(text)}` };
+  if (NOT_PRINTABLE.test(text) || !isWholeText(text) || text.trim() === '') {
+    return { refused: `"version" holds characters that cannot be shown: ${describe(text)}` };
+  }
   return { version: text };
 }
