@@ -115,13 +115,30 @@ export function fieldProblem(col: ColumnDef, value: unknown, isKey: boolean): st
   }
 }
 
-/** The first problem of a row of `def`'s data set ("field "lid" is missing"), or undefined. */
+/**
+ * The first problem of a row of `def`'s data set ("field "lid" is missing"),
+ * or undefined. Every row of a refresh passes here: a value of the right
+ * kind is let through at once, and only another is looked at closely.
+ */
 export function rowProblem(def: TableDef, row: unknown): string | undefined {
   if (row === null || typeof row !== 'object' || Array.isArray(row)) return `row is not an object: ${describe(row)}`;
   const record = row as DataRow;
-  for (let i = 0; i < def.columns.length; i++) {
-    const col = def.columns[i];
-    const problem = fieldProblem(col, Object.prototype.hasOwnProperty.call(record, col.field) ? record[col.field] : undefined, i === 0);
+  const columns = def.columns;
+  for (let i = 0; i < columns.length; i++) {
+    const col = columns[i];
+    const v = record[col.field];
+    switch (col.kind) {
+      case 'integer':
+        if (Number.isSafeInteger(v)) continue;
+        break;
+      case 'decimal':
+        if (typeof v === 'number' && Number.isFinite(v)) continue;
+        break;
+      case 'text':
+        if (typeof v === 'string' && !SUSPECT.test(v)) continue;
+        break;
+    }
+    const problem = fieldProblem(col, v, i === 0);
     if (problem) return problem;
   }
   return undefined;
