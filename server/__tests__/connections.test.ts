@@ -366,8 +366,8 @@ describeOnLinux('clients that never read their answer', () => {
       const started = performance.now();
       expect(await settle(baseline + 2, STALLED_IDLE_MS + 2000, descriptors)).toBeLessThanOrEqual(baseline + 2);
       expect(performance.now() - started).toBeGreaterThan(STALLED_IDLE_MS / 4);
-      // reset, not closed: the kernel holds no unsent answer for them either
-      await sleep(100);
+      // reset, not closed: the kernel holds no unsent answer for them either (each learns it at its next write)
+      for (let i = 0; i < 20 && reset.size < 40; i++) await sleep(100);
       expect(reset.size).toBe(40);
     } finally {
       for (const s of sockets) s.destroy();
