@@ -12,7 +12,10 @@
  * revalidation with the service by ETag once an entry is a second old
  * (REVALIDATED), and a client's own If-None-Match answered 304; a whole
  * refresh from the cache with both instances stopped (STALE); after a new
- * data version, no answer of the old one; 2,000 slow-header clients that
+ * data version, no answer of the old one; a request for another name refused
+ * even with the answer in the cache; refreshes run across a publication,
+ * none of which takes the new version over old data sets (the data sets'
+ * entries belong to the version the proxy holds); 2,000 slow-header clients that
  * reconnect whenever cut, at the proxy, while normal requests are answered
  * within 1 s. Then answers per second of the refresh mix through the cache
  * beside those of one instance alone.
@@ -190,6 +193,73 @@ async function slowCrowd(port: number, cert: string, probe: () => Promise<Got>):
   return { within: answered.length, probes: times.length, connects: Number(/connects (\d+)/.exec(out)?.[1] ?? 0), worst: Math.max(...answered) };
 }
 
+/** What a name other than the service's gets: over TLS with the right name in SNI, with another name in SNI, and over plain HTTP. */
+async function otherNames(t: Extract<Target, { kind: 'proxy' }>, httpPort: number): Promise<{ host: string; sni: string; plain: string }> {
+  const host = await fetchOne(t, 'GET', '/api/version', { Host: 'evil.example', 'Accept-Encoding': 'br' }).then(
+    (g) => String(g.status),
+    (e: Error) => e.message,
+  );
+  const sni = await new Promise<string>((resolve) => {
+    const s = tls.connect({ host: '127.0.0.1', port: t.port, ca: t.ca, servername: 'evil.example', rejectUnauthorized: false });
+    s.once('secureConnect', () => {
+      s.destroy();
+      resolve('handshake completed');
+    });
+    s.once('error', (e) => resolve(`handshake refused (${e.message.split('\n')[0]})`));
+  });
+  const plain = await new Promise<string>((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port: httpPort, path: '/api/version', headers: { Host: 'evil.example' }, agent: false }, (res) => {
+      res.resume();
+      resolve(String(res.statusCode));
+    });
+    req.on('error', (e) => resolve(`closed without an answer (${e.message})`));
+    req.end();
+  });
+  return { host, sni, plain };
+}
+
+/** Waits until 100 ms into the next whole second (nginx counts an entry's second of freshness in whole seconds). */
+const nextSecond = () => sleep(1100 - (Date.now() % 1000));
+
+/**
+ * The application's refresh through the proxy (the version, the nineteen
+ * data sets at once, the version again) right after a new data version is
+ * published (base1.json, then version.json, written in the instances' data
+ * directory), at the worst moment for a cache of whole seconds: the
+ * version's entry was filled a second before the data sets' ones, so it is
+ * looked at again first. Three rounds, each with a version of its own;
+ * counts the refreshes whose two versions agreed but whose regions were not
+ * that version's (a new version over old tables): none may be.
+ */
+async function refreshesAcrossPublication(t: Target, dataDir: string): Promise<{ agreed: number; startedOver: number; mixed: number }> {
+  const version = async () => (JSON.parse(decode(await fetchOne(t, 'GET', '/api/version', { 'Accept-Encoding': 'gzip' })).toString()) as { version: string }).version;
+  const dataSets = () => Promise.all(MIX.slice(1).map((r) => fetchOne(t, r.method, r.path, { 'Accept-Encoding': 'gzip', 'Content-Type': 'application/json' })));
+  let agreed = 0;
+  let startedOver = 0;
+  let mixed = 0;
+  for (let round = 1; round <= 3; round++) {
+    await nextSecond();
+    const oldVersion = await version();
+    await nextSecond();
+    await dataSets();
+    await nextSecond();
+    const newVersion = `${oldVersion.replace(/-published-\d+$/, '')}-published-${round}`;
+    const newRegions = JSON.stringify({ rows: [{ id: 1, name: `Регион версии ${newVersion}` }] });
+    fs.writeFileSync(path.join(dataDir, 'base1.json'), newRegions);
+    fs.writeFileSync(path.join(dataDir, 'version.json'), JSON.stringify({ version: newVersion }));
+    const before = await version();
+    const sets = await dataSets();
+    const after = await version();
+    if (before !== after) {
+      startedOver++;
+      continue;
+    }
+    agreed++;
+    if (after === newVersion && decode(sets[0]).toString() !== newRegions) mixed++;
+  }
+  return { agreed, startedOver, mixed };
+}
+
 /** Answers per second of the refresh mix (brotli) from CLIENTS clients on kept-alive connections. */
 async function rate(t: Target): Promise<{ perSecond: number; p99: number; failures: number }> {
   const agent = t.kind === 'proxy' ? new https.Agent({ keepAlive: true, maxSockets: CLIENTS, ca: t.ca }) : new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
@@ -224,11 +294,12 @@ async function main(): Promise<void> {
   const ports = [await freePort(), await freePort()];
   let instances = await Promise.all(ports.map((p) => startInstance(p, dataDir)));
   const httpsPort = await freePort();
+  const httpPort = await freePort();
   const nginx = await startNginx({
     conf: path.join(ROOT, 'server', 'deploy', 'nginx-vemora.conf'),
     dir: path.join(dir, 'nginx'),
     httpsPort,
-    httpPort: await freePort(),
+    httpPort,
     upstreamPorts: ports,
     cert,
     key,
@@ -247,6 +318,12 @@ async function main(): Promise<void> {
     }
     const again = await refresh(proxy, 'br');
     check('the same refresh at once: every answer from the cache', again.every((a) => a.got.headers['x-cache-status'] === 'HIT'), statuses(again));
+    const names = await otherNames(proxy, httpPort);
+    check(
+      'another name, with the version in the cache: refused (421 over TLS, a handshake for it refused, no answer over plain HTTP)',
+      names.host === '421' && names.sni.startsWith('handshake refused') && names.plain.startsWith('closed without an answer'),
+      `TLS: ${names.host}; SNI: ${names.sni}; HTTP: ${names.plain}`,
+    );
     // an entry is fresh for 1 s, counted in whole seconds
     await sleep(2100);
     const later = await refresh(proxy, 'br');
@@ -272,6 +349,13 @@ async function main(): Promise<void> {
       'a new data version, the instances started again: no answer of the old version',
       old.length === 0 && decode(changed[0].got).toString() === '{"version":"proxy-run-2"}',
       old.map((a) => a.path).join(', ') || statuses(changed),
+    );
+
+    const across = await refreshesAcrossPublication(proxy, dataDir);
+    check(
+      "refreshes across a publication: none took the new version over the old version's data sets",
+      across.mixed === 0 && across.agreed > 0,
+      `${across.agreed} refreshes whose versions agreed, ${across.mixed} of them mixed; ${across.startedOver} saw the version change and would start over`,
     );
 
     const slow = await slowCrowd(httpsPort, cert, () => fetchOne(proxy, 'GET', '/api/version'));

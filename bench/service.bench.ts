@@ -16,9 +16,15 @@
  * service that is already running instead; BENCH_CASE=TEXT runs only the
  * cases whose name holds TEXT.
  *
- * The last case asks only for the two largest data sets (b09 and b10, 4 MB
+ * The fifth case asks only for the two largest data sets (b09 and b10, 4 MB
  * each with gzip) from four client processes, as one process cannot read
  * 200 such answers at once as fast as the service sends them.
+ *
+ * The last case is an attack: the service under a limit of 1,024
+ * descriptors, and 900 clients (BENCH_NON_READING) that each ask for the
+ * largest answer uncompressed (b09, 31 MB) and never read it, reconnecting
+ * whenever cut, while probes ask for the version one after another. Goal:
+ * at least 99 % of the probes answered within 1 s.
  *
  * The data set is made with `npx tsx server/generate-full.ts .data/full`
  * when it is missing.
@@ -26,6 +32,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -53,6 +60,10 @@ const LARGEST: Mix = [
   { method: 'POST', path: '/api/b10' },
 ];
 const LARGEST_PROCESSES = 4;
+const NON_READING_CLIENTS = Number(process.env.BENCH_NON_READING ?? 900);
+const NON_READING_FD_LIMIT = 1024;
+const NON_READING_PROBES = 200;
+const GOAL_PROBES_WITHIN_1S = 0.99;
 /** BENCH_CASE=TEXT: only the cases whose name holds TEXT. */
 const ONLY = process.env.BENCH_CASE ?? '';
 
@@ -167,6 +178,99 @@ async function load(service: Service, accept: string | undefined, mix: Mix, proc
   return { answers: latencies.length, failures, bytes, seconds, latencies: Float64Array.from(latencies).sort(), versionLatencies, rssBefore, rssPeak };
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Open descriptors of a process, from Linux's /proc; 0 elsewhere. */
+function descriptors(pid: number | undefined): number {
+  try {
+    return pid === undefined ? 0 : fs.readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** One version request on a connection of its own: its time, or Infinity when it failed or took over 1 s. */
+function probe(url: URL): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      req.destroy();
+      resolve(Infinity);
+    }, 1000);
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      resolve(ok ? performance.now() - started : Infinity);
+    };
+    const req = http.get({ host: url.hostname, port: url.port, path: '/api/version', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode === 200));
+      res.on('error', () => done(false));
+    });
+    req.on('error', () => done(false));
+  });
+}
+
+/**
+ * NON_READING_CLIENTS clients that ask for b09 uncompressed and never read
+ * it, each reconnecting as soon as its connection is gone (not reading, it
+ * learns that from an empty line it writes every 100 ms, which HTTP ignores
+ * before a request), while NON_READING_PROBES probes ask for the version,
+ * one every 50 ms.
+ */
+async function nonReaders(service: Service): Promise<string[]> {
+  const url = new URL(service.url);
+  let running = true;
+  let connects = 0;
+  const live = new Set<net.Socket>();
+  const client = (): void => {
+    if (!running) return;
+    connects++;
+    const s = net.connect({ port: Number(url.port), host: url.hostname });
+    live.add(s);
+    let alive: NodeJS.Timeout | undefined;
+    s.on('error', () => undefined);
+    s.once('connect', () => {
+      s.write(`POST /api/b09 HTTP/1.1\r\nHost: ${url.host}\r\nContent-Length: 0\r\n\r\n`);
+      s.pause();
+      alive = setInterval(() => s.write('\r\n'), 100);
+    });
+    s.once('close', () => {
+      clearInterval(alive);
+      live.delete(s);
+      setImmediate(client);
+    });
+  };
+  let peakFds = 0;
+  let rssPeak = 0;
+  const sampler = setInterval(() => {
+    peakFds = Math.max(peakFds, descriptors(service.pid));
+    rssPeak = Math.max(rssPeak, residentMB(service.pid) ?? 0);
+  }, 100);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < NON_READING_CLIENTS; i++) client();
+    // the crowd fills every place before the first probe
+    await sleep(3000);
+    for (let i = 0; i < NON_READING_PROBES; i++) {
+      times.push(await probe(url));
+      await sleep(50);
+    }
+  } finally {
+    running = false;
+    clearInterval(sampler);
+    for (const s of live) s.destroy();
+  }
+  const answered = times.filter((t) => t < 1000).sort((a, b) => a - b);
+  const share = answered.length / times.length;
+  console.log(
+    `  ${NON_READING_CLIENTS} non-reading clients of b09 (identity), ulimit -n ${NON_READING_FD_LIMIT}: ` +
+      `${answered.length} of ${times.length} probes answered within 1 s (${(share * 100).toFixed(1)} %), ` +
+      `p50 ${fmt(quantile(answered, 0.5))} ms, slowest ${fmt(answered[answered.length - 1])} ms; ` +
+      `${connects} connections made, service's descriptors at most ${peakFds}, RSS at most ${fmt(rssPeak)} MB`,
+  );
+  return [`goal (at least ${GOAL_PROBES_WITHIN_1S * 100} % of probes within 1 s), non-reading clients: ${share >= GOAL_PROBES_WITHIN_1S ? 'met' : 'missed'}`];
+}
+
 const quantile = (sorted: ArrayLike<number>, q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 const fmt = (n: number | undefined, digits = 0) => (n === undefined || Number.isNaN(n) ? '-' : n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }));
 
@@ -200,6 +304,7 @@ async function main(): Promise<void> {
   console.log(`machine: ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the start`);
   const rows: string[][] = [];
   const outcomes: Record<string, Outcome> = {};
+  const goals: string[] = [];
 
   const measure = async (name: string, service: Service, accept: string | undefined, mix: Mix = MIX, processes = 1) => {
     if (!name.includes(ONLY)) return;
@@ -235,8 +340,20 @@ async function main(): Promise<void> {
     } finally {
       await service.stop();
     }
+    if (`service: non-reading clients`.includes(ONLY)) {
+      const attacked = await spawnService(
+        path.join('server', 'main.ts'),
+        { VEMORA_DATA: FULL_DIR, VEMORA_WEB: path.join(FULL_DIR, 'no-web-build') },
+        NON_READING_FD_LIMIT,
+      );
+      try {
+        goals.push(...(await nonReaders(attacked)));
+      } finally {
+        await attacked.stop();
+      }
+    }
   }
-  printTable(rows);
+  if (rows.length) printTable(rows);
   console.log(`load average at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 
   const base = outcomes['baseline: gzip per request'];
@@ -255,6 +372,7 @@ async function main(): Promise<void> {
     const met = over === 0 && p99 < GOAL_P99_MS;
     console.log(`goal (none over ${LIMIT_MS} ms, p99 under ${GOAL_P99_MS} ms), ${name}: ${met ? 'met' : 'missed'}`);
   }
+  for (const g of goals) console.log(g);
 }
 
 if (process.argv[2] === '--crowd') {

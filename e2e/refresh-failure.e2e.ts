@@ -86,10 +86,20 @@ it('a failed refresh lets the user go on with the old data; a new start offers b
   expect(await text(page, 'ПРОДОЛЖИТЬ').count()).toBe(1);
 });
 
-it('a data set the schema refuses is logged with its table, its row and the rule it breaks', async () => {
-  const faults: Record<string, Fault> = {
-    '/api/b10': { body: '{"rows":[{"id":3,"value1":"A00","code":1},{"id":4,"code":2},{"id":3,"code":5}]}' },
-  };
+const grouperRow = (id: number) => ({ id, value1: 'A00', value2: '', value3: '', value4: '', value5: '', value6: '', value7: '', value8: '', code: 1 });
+
+it.each<[string, Record<string, Fault>, string]>([
+  [
+    'a repeated key',
+    { '/api/b10': { body: JSON.stringify({ rows: [grouperRow(3), grouperRow(4), grouperRow(3)] }) } },
+    'base10: row 3 (id 3): the key id 3 repeats row 1 (UNIQUE constraint on base10.id)',
+  ],
+  [
+    'a base rate given as a text',
+    { '/api/base15': { body: '{"rows":[{"id":1,"rid":1,"tid":1,"value3":"25 973,50","value4":1.1}]}' } },
+    'reg_type: row 1 (id 1): field "value3" must be a number, got "25 973,50"',
+  ],
+])('a data set refused for %s is logged with its table, its row and the rule it breaks', async (_name, faults, line) => {
   const session = await openApp({ faults: (p) => faults[p] });
   const { page } = session;
   const errors: string[] = [];
@@ -101,8 +111,6 @@ it('a data set the schema refuses is logged with its table, its row and the rule
   const alert = page.getByTestId('alert');
   await alert.waitFor({ timeout: 20000 });
   expect(await alert.textContent()).toBe(REFUSED);
-  expect(errors).toContain(
-    'Something went wrong executing SQL commands: base10: row 3 (id 3): the key id 3 repeats row 1 (UNIQUE constraint on base10.id)',
-  );
+  expect(errors).toContain(`Something went wrong executing SQL commands: ${line}`);
   expect(errors.at(-1)).toBe('Refresh failed, nothing was replaced: the database refused the data sets');
 });

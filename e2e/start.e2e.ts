@@ -105,8 +105,8 @@ describe('start screen in the browser', () => {
     expect(values.length).toBeGreaterThan(1);
     expect(values.every(([min, now, max]) => min === 0 && max === 38 && now >= 0 && now <= 38)).toBe(true);
     expect(values.map(([, now]) => now)).toEqual([...values.map(([, now]) => now)].sort((a, b) => a - b));
-    // the second check after the refresh
-    expect(await poll(() => requests.filter((r) => r === '/api/version').length, 2)).toBe(2);
+    // the refresh's own look at the version before it replaced anything, then the second check after it
+    expect(await poll(() => requests.filter((r) => r === '/api/version').length, 3)).toBe(3);
     const dataRequests = requests.filter((r) => r.startsWith('/api/') && r !== '/api/version');
     expect(dataRequests).toHaveLength(19);
 

@@ -52,8 +52,8 @@ export function siteConfig(site: NginxSite): string {
   const servers = site.upstreamPorts.map((p) => `  server 127.0.0.1:${p} max_fails=0;`).join('\n');
   const out = text
     .replace(/  server 127\.0\.0\.1:8081 max_fails=0;\n  server 127\.0\.0\.1:8082 max_fails=0;/, servers)
-    .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${site.httpsPort} ssl http2;`)
-    .replace(/listen 80;/, `listen 127.0.0.1:${site.httpPort};`)
+    .replace(/listen 443 ssl http2( default_server)?;/g, `listen 127.0.0.1:${site.httpsPort} ssl http2$1;`)
+    .replace(/listen 80( default_server)?;/g, `listen 127.0.0.1:${site.httpPort}$1;`)
     .replace(/\n *listen \[::\]:(80|443)[^;]*;/g, '')
     .replace('/etc/ssl/vemora/fullchain.pem', site.cert)
     .replace('/etc/ssl/vemora/privkey.pem', site.key)

@@ -10,13 +10,18 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Starts `script` (a path from the repository's root) with `env` added and waits for the address it prints. */
-export async function spawnService(script: string, env: Record<string, string>): Promise<Service> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/**
+ * Starts `script` (a path from the repository's root) with `env` added and
+ * waits for the address it prints; with `fdLimit`, under that limit of open
+ * descriptors (`ulimit -n` in the shell that starts it).
+ */
+export async function spawnService(script: string, env: Record<string, string>, fdLimit?: number): Promise<Service> {
+  const args = ['--import', 'tsx', script];
+  const options = { cwd: ROOT, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'inherit'] as ('ignore' | 'pipe' | 'inherit')[] };
+  const child: ChildProcess =
+    fdLimit === undefined
+      ? spawn(process.execPath, args, options)
+      : spawn('bash', ['-c', `ulimit -n ${fdLimit} && exec "$0" "$@"`, process.execPath, ...args], options);
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {

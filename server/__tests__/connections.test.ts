@@ -8,7 +8,9 @@
  * 1 s header time-out). VEMORA_FD_TEST_FULL=1 runs the full-sized one:
  * limit 1024, 1,100 half-closed bad-request clients, 2,000 slow-header
  * clients and 2,000 slow-header clients that reconnect whenever cut (one
- * header byte every 5 s).
+ * header byte every 5 s); and, for clients that never read their answer,
+ * 900 of them on the demo set's largest answer (11.6 MB) against the
+ * scaled-down 200 on one of 2 MB.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -16,7 +18,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { FIXTURE_DATA_DIR, PROJECT_ROOT } from '../lib/datasets';
+import { DEMO_DATA_DIR, FIXTURE_DATA_DIR, PROJECT_ROOT } from '../lib/datasets';
 import { request } from './http';
 
 const FULL = process.env.VEMORA_FD_TEST_FULL === '1';
@@ -28,6 +30,11 @@ const HEADERS_TIMEOUT_MS = 1000;
 const RECONNECTING_CLIENTS = FULL ? 2000 : 500;
 const DRIP_MS = 5000;
 const PROBES = 100;
+/** Clients that ask for the largest answer and never read it, reconnecting whenever cut. */
+const NON_READING_CLIENTS = FULL ? 900 : 70;
+/** Scaled down, a smaller limit too (64 places), as each such client holds some 4 MB of the kernel's buffers. */
+const NON_READING_FD_LIMIT = FULL ? 1024 : 192;
+const STALLED_IDLE_MS = 2000;
 
 jest.setTimeout(FULL ? 120_000 : 30_000);
 
@@ -43,9 +50,9 @@ const openDescriptors = (): number => fs.readdirSync(`/proc/${child.pid}/fd`).le
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Starts the service under the descriptor limit, with these settings on top of the usual ones; gives its address. */
-async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+async function startService(env: Record<string, string>, fdLimit = FD_LIMIT): Promise<{ child: ChildProcess; url: string }> {
   const tsx = require.resolve('tsx', { paths: [PROJECT_ROOT] });
-  const command = `ulimit -n ${FD_LIMIT} && exec "${process.execPath}" --import "${tsx}" server/main.ts`;
+  const command = `ulimit -n ${fdLimit} && exec "${process.execPath}" --import "${tsx}" server/main.ts`;
   const started = spawn('bash', ['-c', command], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VEMORA_DATA: FIXTURE_DATA_DIR, VEMORA_WEB: tmp, ...env },
@@ -123,12 +130,12 @@ async function probe(ms = 1000): Promise<number> {
 }
 
 /** Waits until the service holds at most `max` descriptors; gives the count. */
-async function settle(max: number, withinMs = 3000): Promise<number> {
+async function settle(max: number, withinMs = 3000, count = openDescriptors): Promise<number> {
   const until = Date.now() + withinMs;
-  let n = openDescriptors();
+  let n = count();
   while (n > max && Date.now() < until) {
     await sleep(50);
-    n = openDescriptors();
+    n = count();
   }
   return n;
 }
@@ -281,4 +288,132 @@ describeOnLinux('slow clients that reconnect, at the usual time-outs', () => {
     expect(within / PROBES).toBeGreaterThanOrEqual(0.99);
   });
 
+});
+
+/**
+ * A data directory whose "/b09" answer is about 8 MB (the fixture with more
+ * grouper rows: more than the kernel's buffers of a connection hold), or the
+ * demo set full-size.
+ */
+function largeAnswerDir(): string {
+  if (FULL) return DEMO_DATA_DIR;
+  const dir = path.join(tmp, 'large');
+  fs.cpSync(FIXTURE_DATA_DIR, dir, { recursive: true });
+  const rows = Array.from({ length: 64_000 }, (_, i) => ({
+    id: i + 1,
+    value1: `A${String(i % 100).padStart(2, '0')}.${i % 10}`,
+    value2: '',
+    value3: '',
+    value4: `A16.${String(i % 1000).padStart(3, '0')}`,
+    value5: '',
+    value6: '',
+    value7: '',
+    value8: '',
+    code: (i % 50) + 1,
+  }));
+  fs.writeFileSync(path.join(dir, 'b09.json'), JSON.stringify({ rows }));
+  return dir;
+}
+
+describeOnLinux('clients that never read their answer', () => {
+  let service: ChildProcess | undefined;
+  let base: string;
+  let servicePort: number;
+  const descriptors = () => fs.readdirSync(`/proc/${service!.pid}/fd`).length;
+  beforeAll(async () => {
+    const started = await startService({ VEMORA_DATA: largeAnswerDir(), VEMORA_IDLE_TIMEOUT_MS: String(STALLED_IDLE_MS) }, NON_READING_FD_LIMIT);
+    service = started.child;
+    base = started.url;
+    servicePort = Number(new URL(base).port);
+  });
+  afterAll(() => stopService(service));
+
+  /**
+   * A client that asks for the largest answer, uncompressed, and never reads
+   * a byte of it. Not reading, it would not see its connection reset either:
+   * it writes an empty line (which HTTP ignores before a request) now and
+   * then, which fails once the connection is gone.
+   */
+  const nonReader = (onClose?: () => void): net.Socket => {
+    const s = net.connect({ port: servicePort, host: '127.0.0.1' });
+    s.on('error', () => undefined);
+    let alive: NodeJS.Timeout | undefined;
+    s.once('connect', () => {
+      s.write('POST /api/b09 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n');
+      s.pause();
+      alive = setInterval(() => s.write('\r\n'), 100);
+    });
+    s.once('close', () => {
+      clearInterval(alive);
+      onClose?.();
+    });
+    return s;
+  };
+
+  it('resets a connection whose answer has stood still for the idle time-out', async () => {
+    await sleep(200);
+    const baseline = descriptors();
+    const reset = new Set<net.Socket>();
+    const sockets = Array.from({ length: 40 }, () => {
+      const s = nonReader();
+      s.once('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' || e.code === 'EPIPE') && reset.add(s));
+      return s;
+    });
+    try {
+      await sleep(STALLED_IDLE_MS / 2);
+      // every one is being answered: the service holds them all
+      expect(descriptors()).toBeGreaterThanOrEqual(baseline + 40);
+      const started = performance.now();
+      expect(await settle(baseline + 2, STALLED_IDLE_MS + 2000, descriptors)).toBeLessThanOrEqual(baseline + 2);
+      expect(performance.now() - started).toBeGreaterThan(STALLED_IDLE_MS / 4);
+      // reset, not closed: the kernel holds no unsent answer for them either (each learns it at its next write)
+      for (let i = 0; i < 20 && reset.size < 40; i++) await sleep(100);
+      expect(reset.size).toBe(40);
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+  });
+
+  it(`answers probes within 1 s while ${NON_READING_CLIENTS} non-reading clients of the largest answer reconnect whenever cut`, async () => {
+    let running = true;
+    let connects = 0;
+    const live = new Set<net.Socket>();
+    const client = (): void => {
+      if (!running) return;
+      connects++;
+      const s = nonReader(() => {
+        live.delete(s);
+        setImmediate(client);
+      });
+      live.add(s);
+    };
+    for (let i = 0; i < NON_READING_CLIENTS; i++) client();
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, descriptors())), 20);
+    const times: number[] = [];
+    try {
+      // the crowd fills every place before the first probe
+      await sleep(1500);
+      for (let i = 0; i < PROBES; i++) {
+        const started = performance.now();
+        const ok = await Promise.race([
+          request(base, '/api/version').then(
+            (a) => a.status === 200,
+            () => false,
+          ),
+          sleep(1000).then(() => false),
+        ]);
+        times.push(ok ? performance.now() - started : Infinity);
+        await sleep(20);
+      }
+    } finally {
+      running = false;
+      clearInterval(sampler);
+      for (const s of live) s.destroy();
+    }
+    // more clients than places: the stalled writers made room for the probes
+    expect(connects).toBeGreaterThan(NON_READING_CLIENTS);
+    expect(peak).toBeLessThan(NON_READING_FD_LIMIT);
+    expect(times.filter((t) => t < 1000).length / PROBES).toBeGreaterThanOrEqual(0.99);
+  });
 });

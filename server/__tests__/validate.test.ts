@@ -68,6 +68,9 @@ describe('data-set validator', () => {
     ['a missing file', 'base17.json', () => undefined, '/base17', undefined, 'file is missing'],
     ['an empty version', 'version.json', () => ({ version: '' }), '/version', undefined, 'non-empty text'],
     ['a version of 0', 'version.json', () => ({ version: 0 }), '/version', undefined, 'number other than 0'],
+    ['a version with a line break', 'version.json', () => ({ version: 'v1\r\nv2' }), '/version', undefined, 'cannot be shown'],
+    ['a version of 101 characters', 'version.json', () => ({ version: 'v'.repeat(101) }), '/version', undefined, 'at most 100 are taken'],
+    ['a text holding U+FFFD', 'base8.json', editRow(0, (r) => (r.value = 'Схема \ufffd')), '/base8', 1, '"value" holds no valid text'],
   ])('reports %s with its data set and row', (name, file, change, dataSet, row, message) => {
     const report = validateDataDir(brokenCopy(name.replace(/\W+/g, '-'), file, change));
     expect(report.errors).toHaveLength(1);

@@ -1,8 +1,9 @@
 /**
  * Checks the data sets of a data directory against the row fields and table
  * definitions of the reference schema, the way the application would take
- * them: every field present, whole numbers where whole, numbers and texts
- * where those, no NULL in a NOT NULL column, no repeated key. Grouper columns
+ * them (the rules of src/data/dataRules.ts, which the refresh applies):
+ * every field present, whole numbers where whole, numbers and texts where
+ * those, no NULL in a NOT NULL column or a key, no repeated key. Grouper columns
  * holding values of one character are reported as warnings: the KSG
  * determination ignores such values, so they are usually a data mistake
  * (a code left where its text belongs), though not one the database refuses.
@@ -10,10 +11,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { TABLES, type ColumnDef, type TableDef } from '../../src/data/schema';
+import { describe, fieldProblem, versionOf } from '../../src/data/dataRules';
+import { TABLES, type TableDef } from '../../src/data/schema';
 import { parseAnswerBytes, readDataFile } from './dataBytes';
 import { VERSION_FILE, dataSetFile } from './datasets';
 
+export { describe } from '../../src/data/dataRules';
 export { MAX_FILE_BYTES, firstLoneSurrogate, firstNonUtf8, parseAnswerBytes, readDataFile } from './dataBytes';
 
 export interface Problem {
@@ -38,78 +41,6 @@ const GROUPER_TABLES = new Set(['base9', 'base10']);
 const GROUPER_VALUE = /^value[1-8]$/;
 /** Rows named per grouper column in a one-character warning. */
 const WARNING_EXAMPLES = 5;
-
-/** Longest text of a value in a message. */
-const DESCRIBE_MAX = 40;
-
-/**
- * A short text of a JSON value for a message. Lists and objects are written
- * only as deep and as long as the message needs, so a value nested
- * thousands of levels deep costs no more than a flat one.
- */
-export function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  let out = '';
-  const write = (v: unknown, depth: number): void => {
-    if (out.length > DESCRIBE_MAX) return;
-    if (typeof v === 'number') out += Number.isFinite(v) ? JSON.stringify(v) : String(v);
-    else if (typeof v === 'string') out += JSON.stringify(v.length > DESCRIBE_MAX ? v.slice(0, DESCRIBE_MAX) : v);
-    else if (v === null || typeof v === 'boolean') out += String(v);
-    else if (Array.isArray(v)) {
-      if (depth > 3) {
-        out += '[...]';
-        return;
-      }
-      out += '[';
-      for (let i = 0; i < v.length && out.length <= DESCRIBE_MAX; i++) {
-        if (i) out += ',';
-        write(v[i], depth + 1);
-      }
-      out += ']';
-    } else if (typeof v === 'object') {
-      if (depth > 3) {
-        out += '{...}';
-        return;
-      }
-      out += '{';
-      let first = true;
-      for (const k in v as Record<string, unknown>) {
-        if (out.length > DESCRIBE_MAX) break;
-        if (!first) out += ',';
-        first = false;
-        out += `${JSON.stringify(k.slice(0, DESCRIBE_MAX))}:`;
-        write((v as Record<string, unknown>)[k], depth + 1);
-      }
-      out += '}';
-    } else out += String(v);
-  };
-  write(value, 0);
-  return out.length > DESCRIBE_MAX ? `${out.slice(0, DESCRIBE_MAX - 3)}...` : out;
-}
-
-function checkValue(col: ColumnDef, value: unknown, isKey: boolean): string | undefined {
-  if (value === null) {
-    if (isKey) return `key "${col.field}" is null`;
-    if (col.notNull) return `field "${col.field}" is null in a NOT NULL column`;
-    return undefined;
-  }
-  // JSON.parse turns a number beyond ±1.8e308 into Infinity, and keeps only
-  // the leading digits of a whole number beyond 2^53 - 1.
-  if (typeof value === 'number' && !Number.isFinite(value)) {
-    return `field "${col.field}" holds a number out of range (beyond ±1.8e308, read as ${value})`;
-  }
-  switch (col.kind) {
-    case 'integer':
-      if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
-        return `field "${col.field}" holds a whole number out of range (beyond ±9007199254740991, read as ${describe(value)})`;
-      }
-      return Number.isSafeInteger(value) ? undefined : `field "${col.field}" must be a whole number, got ${describe(value)}`;
-    case 'decimal':
-      return typeof value === 'number' ? undefined : `field "${col.field}" must be a number, got ${describe(value)}`;
-    case 'text':
-      return typeof value === 'string' ? undefined : `field "${col.field}" must be a text, got ${describe(value)}`;
-  }
-}
 
 /**
  * Checks one data-set answer (the parsed JSON) against its table definition.
@@ -142,12 +73,8 @@ export function validateAnswer(def: TableDef, answer: unknown, file = dataSetFil
     const record = row as Record<string, unknown>;
     const key = record[keyCol.field];
     def.columns.forEach((col, i) => {
-      if (!(col.field in record)) {
-        errors.push(at(`field "${col.field}" is missing`, n, key));
-        return;
-      }
-      const value = record[col.field];
-      const problem = checkValue(col, value, i === 0);
+      const value = Object.prototype.hasOwnProperty.call(record, col.field) ? record[col.field] : undefined;
+      const problem = fieldProblem(col, value, i === 0);
       if (problem) errors.push(at(problem, n, key));
       else if (grouper && GROUPER_VALUE.test(col.field) && typeof value === 'string' && value.length === 1) {
         const entry = oneChar.get(col.field) ?? { count: 0, examples: [] };
@@ -174,19 +101,16 @@ export function validateAnswer(def: TableDef, answer: unknown, file = dataSetFil
   return report;
 }
 
-/** Checks the version answer: a non-empty text, or a number other than 0. */
+/** Checks the version answer: a non-empty text of at most 100 printable characters, or a number other than 0. */
 export function validateVersion(answer: unknown, file = VERSION_FILE): Problem[] {
   const at = (message: string): Problem => ({ dataSet: '/version', file, message });
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     return [at('the answer must be a JSON object with the field "version"')];
   }
-  const version = (answer as { version?: unknown }).version;
-  if (typeof version === 'string' && version !== '') return [];
-  if (typeof version === 'number' && version !== 0 && Number.isFinite(version)) return [];
-  if (typeof version === 'number' && !Number.isFinite(version)) {
-    return [at(`"version" holds a number out of range (beyond ±1.8e308, read as ${version})`)];
-  }
-  return [at(`"version" must be a non-empty text or a number other than 0, got ${describe(version)}`)];
+  const read = versionOf(answer);
+  if ('version' in read) return [];
+  if ('refused' in read) return [at(read.refused)];
+  return [at(`"version" must be a non-empty text or a number other than 0, got ${describe((answer as { version?: unknown }).version)}`)];
 }
 
 function readJson(file: string, dataSet: string, errors: Problem[]): { ok: true; value: unknown } | { ok: false } {

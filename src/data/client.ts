@@ -8,7 +8,7 @@
  * from sending until the last byte of the body has been read.
  */
 import { parseJson } from './parseJson';
-import { REQUEST_TIMEOUT_MS, RequestError, type RequestOptions, requestText } from './request';
+import { MAX_ROWS, MAX_VERSION_ANSWER_BYTES, REQUEST_TIMEOUT_MS, RequestError, type RequestOptions, requestText } from './request';
 import { serviceBaseUrl } from './settings';
 
 export { REQUEST_TIMEOUT_MS, RequestError, type RequestOptions };
@@ -25,8 +25,9 @@ export async function requestJson(method: 'GET' | 'POST', path: string, opts: Re
   // timed (on a slow phone, a large data set parsed in pieces while other
   // answers are parsed too could otherwise outlast the time-out).
   try {
-    // a large data set is parsed in pieces, so the interface keeps moving
-    return await parseJson(text);
+    // a large data set is parsed in pieces, so the interface keeps moving;
+    // one with more rows than are taken stops there (rowsOf refuses it)
+    return await parseJson(text, { maxRows: MAX_ROWS });
   } catch {
     throw new RequestError(path, 'the answer is not JSON');
   }
@@ -34,7 +35,7 @@ export async function requestJson(method: 'GET' | 'POST', path: string, opts: Re
 
 /** GET /version: the answer of the version request. */
 export function fetchVersion(opts?: RequestOptions): Promise<unknown> {
-  return requestJson('GET', VERSION_PATH, opts);
+  return requestJson('GET', VERSION_PATH, { maxBytes: MAX_VERSION_ANSWER_BYTES, ...opts });
 }
 
 /** POST of one data set ("/base1" … "/b10"): its answer. */

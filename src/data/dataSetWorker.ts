@@ -5,7 +5,8 @@
  * interface thread never decodes or parses a data set. Started by
  * dataSets.web.ts, which speaks to it in the messages below.
  */
-import { RefusedAnswer, RequestError, requestText, rowsOf } from './request';
+import { parseJson } from './parseJson';
+import { MAX_ROWS, RefusedAnswer, RequestError, requestText, rowsOf } from './request';
 import { boundValues, refusal } from './rowBatches';
 import { TABLES } from './schema';
 
@@ -31,6 +32,8 @@ const scope = globalThis as unknown as WorkerScope;
 
 let sets: unknown[][] = [];
 
+const noPause = () => Promise.resolve();
+
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** All nineteen at once; the first failure cancels the others and is the one told. */
@@ -44,7 +47,8 @@ async function fetchAll(base: string | null, timeoutMs?: number): Promise<void> 
         const text = await requestText(base, 'POST', def.path, { signal: controllers[i].signal, timeoutMs });
         let answer: unknown;
         try {
-          answer = JSON.parse(text);
+          // in pieces only to stop at the most rows taken; no pause is needed off the interface thread
+          answer = await parseJson(text, { maxRows: MAX_ROWS, pause: noPause });
         } catch {
           throw new RequestError(def.path, 'the answer is not JSON');
         }

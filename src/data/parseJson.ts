@@ -20,6 +20,12 @@ export interface ParseOptions {
   pieceSize?: number;
   /** lets other work run between pieces (default: the next turn of the event loop) */
   pause?: () => Promise<void>;
+  /**
+   * rows past which the parse of a list of rows in pieces stops, giving the
+   * rows read so far (more than this many), so that a data set too long to
+   * be taken costs no more memory than that
+   */
+  maxRows?: number;
 }
 
 const HEAD = /^\s*\{\s*"rows"\s*:\s*\[/;
@@ -91,6 +97,7 @@ export async function parseJson(text: string, opts: ParseOptions = {}): Promise<
         start = next;
         break;
       }
+      if (opts.maxRows !== undefined && rows.length > opts.maxRows) break;
       if (start < end) await pause();
     }
   } catch {

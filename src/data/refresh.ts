@@ -2,8 +2,9 @@
  * The version check and the refresh of the reference database.
  *
  * The refresh is all or nothing: the nineteen data sets are requested at
- * once, and only when every one has arrived with a list of rows are the
- * nineteen tables replaced, in one transaction. The data version is stored
+ * once, and only when every one has arrived with a list of rows, and the
+ * service still reports the version they were asked for, are the nineteen
+ * tables replaced, in one transaction. The data version is stored
  * after that transaction has committed. A failed request, an answer without
  * a list of rows, or a table whose rows the schema refuses leaves every
  * table and the stored version as they were. A version that cannot be
@@ -14,8 +15,9 @@
  * "failedVersion"), so that a later start, while the service still offers
  * that version, lets the user go on with the data the database holds.
  */
-import { fetchVersion, type RequestOptions } from './client';
+import { fetchVersion, VERSION_PATH, type RequestOptions } from './client';
 import { fetchAllDataSets, releaseDataSets } from './dataSets';
+import { versionOf } from './dataRules';
 import { replaceTables, type TableData } from './db';
 import { log } from './log';
 import { RefusedAnswer } from './request';
@@ -30,13 +32,16 @@ export type VersionCheck =
   | { outcome: 'version'; version: string; isNew: boolean; failedBefore: boolean }
   /** the answer held no version: nothing changes */
   | { outcome: 'none' }
-  | { outcome: 'failed'; reason: string };
+  /** `refused`: the service answered, with a version text the application cannot take */
+  | { outcome: 'failed'; reason: string; refused?: boolean };
 
 /**
  * `refused`: the service answered every request, but what it sent could not
- * be taken (an answer without a list of rows, rows the tables refuse).
+ * be taken (an answer without a list of rows, rows the data rules or the
+ * tables refuse, an answer too large). `changed`: the service's data version
+ * changed while the data sets were read, twice over.
  */
-export type RefreshResult = { ok: true } | { ok: false; reason: string; refused?: boolean };
+export type RefreshResult = { ok: true } | { ok: false; reason: string; refused?: boolean; changed?: boolean };
 
 /** How far a refresh has come: data sets arrived, then tables written (of `total` each). */
 export type RefreshProgress =
@@ -47,14 +52,13 @@ export type ProgressListener = (progress: RefreshProgress) => void;
 
 /**
  * The data version an answer to the version request reports: a non-empty
- * text, or a number other than 0 as its text. Anything else is no version.
+ * text of at most 100 printable characters, or a number other than 0 as its
+ * text. Anything else is no version (or, for a text that cannot be shown, a
+ * refused answer: `checkVersion` tells which).
  */
 export function reportedVersion(answer: unknown): string | null {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const v = (answer as { version?: unknown }).version;
-  if (typeof v === 'string') return v === '' ? null : v;
-  if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return String(v);
-  return null;
+  const read = versionOf(answer);
+  return 'version' in read ? read.version : null;
 }
 
 function reasonOf(e: unknown): string {
@@ -72,11 +76,28 @@ export async function checkVersion(stored: string = readVersion(), opts?: Reques
   } catch (e) {
     const reason = reasonOf(e);
     log.error(`Version check failed: ${reason}`);
-    return { outcome: 'failed', reason };
+    return e instanceof RefusedAnswer ? { outcome: 'failed', reason, refused: true } : { outcome: 'failed', reason };
   }
-  const version = reportedVersion(answer);
-  if (version === null) return { outcome: 'none' };
+  const read = versionOf(answer);
+  if ('refused' in read) {
+    const reason = `${VERSION_PATH}: ${read.refused}`;
+    log.error(`Version check failed: ${reason}`);
+    return { outcome: 'failed', reason, refused: true };
+  }
+  if ('none' in read) return { outcome: 'none' };
+  const { version } = read;
   return { outcome: 'version', version, isNew: version !== stored, failedBefore: version === readText('failedVersion') };
+}
+
+/**
+ * The version the service reports now, asked again once the data sets are
+ * read; throws a RequestError when it cannot be asked or holds no version
+ * the application takes.
+ */
+async function versionNow(): Promise<string> {
+  const read = versionOf(await fetchVersion());
+  if ('version' in read) return read.version;
+  throw new RefusedAnswer(VERSION_PATH, 'refused' in read ? read.refused : 'the answer holds no version');
 }
 
 export { fetchAllDataSets };
@@ -118,20 +139,46 @@ function rememberFailure(version: string): void {
   }
 }
 
-function failure(version: string, reason: string, refused = false): RefreshResult {
+function failure(version: string, reason: string, refused = false): Extract<RefreshResult, { ok: false }> {
   log.error(`Refresh failed, nothing was replaced: ${reason}`);
   rememberFailure(version);
   return refused ? { ok: false, reason, refused } : { ok: false, reason };
 }
 
+/** Starts over at most this often when the service's version changed during a refresh. */
+const STARTS_OVER = 1;
+
 async function runRefresh(version: string, onProgress?: ProgressListener): Promise<RefreshResult> {
   const total = TABLES.length;
+  // The version the data sets must belong to: the one the check reported,
+  // then, after a change, the one reported when the data sets were read.
+  let announced = version;
   let sets: TableData[];
-  try {
-    onProgress?.({ phase: 'fetching', arrived: 0, total });
-    sets = await fetchAllDataSets((arrived) => onProgress?.({ phase: 'fetching', arrived, total }));
-  } catch (e) {
-    return failure(version, reasonOf(e), e instanceof RefusedAnswer);
+  for (let round = 0; ; round++) {
+    try {
+      onProgress?.({ phase: 'fetching', arrived: 0, total });
+      sets = await fetchAllDataSets((arrived) => onProgress?.({ phase: 'fetching', arrived, total }));
+    } catch (e) {
+      return failure(announced, reasonOf(e), e instanceof RefusedAnswer);
+    }
+    // Asked again before anything is replaced: data sets read while the
+    // service published another version (or through a cache that held some
+    // of the old one) are never stored under either.
+    let now: string;
+    try {
+      now = await versionNow();
+    } catch (e) {
+      releaseDataSets(sets);
+      return failure(announced, reasonOf(e), e instanceof RefusedAnswer);
+    }
+    if (now === announced) break;
+    releaseDataSets(sets);
+    if (round >= STARTS_OVER) {
+      const result = failure(announced, `the service's data version changed during the refresh, from ${announced} to ${now}`);
+      return { ...result, changed: true };
+    }
+    log.info(`The service's data version changed during the refresh, from ${announced} to ${now}: its data sets are read again`);
+    announced = now;
   }
   onProgress?.({ phase: 'writing', written: 0, total });
   let replaced: boolean;
@@ -141,19 +188,19 @@ async function runRefresh(version: string, onProgress?: ProgressListener): Promi
   } finally {
     releaseDataSets(sets);
   }
-  if (!replaced) return failure(version, 'the database refused the data sets', true);
+  if (!replaced) return failure(announced, 'the database refused the data sets', true);
   // The tables are new now. If the version cannot be stored (a full web
   // storage), the old version stays beside them, so the next check offers
   // the refresh again; the screen must hear of the failure all the same.
   try {
-    writeText('version', version);
+    writeText('version', announced);
   } catch (e) {
     const reason = `the data version could not be stored: ${reasonOf(e)}`;
     log.error(`Refresh failed after the tables were replaced: ${reason}`);
-    rememberFailure(version);
+    rememberFailure(announced);
     return { ok: false, reason };
   }
   removeKey('failedVersion');
-  log.info(`Reference data refreshed to version ${version}`);
+  log.info(`Reference data refreshed to version ${announced}`);
   return { ok: true };
 }

@@ -8,6 +8,19 @@
 /** Time-out of every request, from sending until the whole body has arrived. */
 export const REQUEST_TIMEOUT_MS = 3000;
 
+/**
+ * The most a data-set answer may hold once decoded: 64 MiB, twice the
+ * largest of the full-size data set (a grouper table of 100,000 rows, some
+ * 31 MiB of JSON). A larger answer is refused as soon as its bytes pass the
+ * mark, so a small compressed answer that decodes to gigabytes costs no
+ * more memory than that.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+/** The most the version answer may hold (its text is at most 100 characters). */
+export const MAX_VERSION_ANSWER_BYTES = 64 * 1024;
+/** The most rows a data set may hold: 250,000, two and a half times the full-size grouper tables' 100,000. */
+export const MAX_ROWS = 250_000;
+
 /** A request that failed: time-out, no connection, error status, or a body that is not JSON. */
 export class RequestError extends Error {
   constructor(
@@ -27,6 +40,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** for tests of the time-out itself; REQUEST_TIMEOUT_MS by default */
   timeoutMs?: number;
+  /** the most the decoded answer may hold; MAX_ANSWER_BYTES by default */
+  maxBytes?: number;
 }
 
 const HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
@@ -39,10 +54,76 @@ function reasonOf(e: unknown): string {
   return String(e);
 }
 
+/** The body's reader, where the fetch implementation streams it (Node, browsers; not React Native's own fetch). */
+function bodyReader(res: Response): ReadableStreamDefaultReader<Uint8Array> | null {
+  const body = (res as { body?: ReadableStream<Uint8Array> | null }).body;
+  return body && typeof body.getReader === 'function' && typeof TextDecoder === 'function' ? body.getReader() : null;
+}
+
+/**
+ * The whole body as text, read as it arrives: refused once its decoded
+ * bytes pass `maxBytes`, or at the first byte that is not UTF-8 (a leading
+ * byte-order mark is dropped, as res.text() drops it). Where the body cannot
+ * be streamed, it is read whole and its length checked then; its bytes that
+ * are not UTF-8 become U+FFFD, which the data rules refuse in any text.
+ */
+async function readBody(res: Response, path: string, maxBytes: number): Promise<string> {
+  const tooLarge = () => new RefusedAnswer(path, `the answer is larger than ${maxBytes} bytes, the most that is read`);
+  const reader = bodyReader(res);
+  if (!reader) {
+    const text = await res.text();
+    if (text.length > maxBytes) throw tooLarge();
+    return text;
+  }
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const pieces: string[] = [];
+  let bytes = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+      if (bytes > maxBytes) throw tooLarge();
+      pieces.push(decoder.decode(value, { stream: true }));
+    }
+    pieces.push(decoder.decode());
+  } catch (e) {
+    reader.cancel().catch(() => undefined);
+    if (e instanceof RequestError) throw e;
+    if (e instanceof TypeError && /encod|decod|utf/i.test(e.message)) throw new RefusedAnswer(path, 'the answer is not UTF-8');
+    throw e;
+  }
+  return pieces.join('');
+}
+
+/** Where a redirect would have led, for the log: the Location the service gave, or that the fetch followed one. */
+function redirection(res: Response, url: string): string | null {
+  if (res.type === 'opaqueredirect') return 'a redirect';
+  if (res.status >= 300 && res.status <= 399 && res.status !== 304) {
+    const to = res.headers.get('location');
+    return `a redirect (status ${res.status}${to ? ` to ${to}` : ''})`;
+  }
+  // a fetch implementation that follows redirects whatever it is asked (React Native's own)
+  if (res.redirected || (res.url && res.url !== url && sameUrl(res.url, url) === false)) return `a redirect to ${res.url}`;
+  return null;
+}
+
+/** Whether two addresses are the same once written alike (a default port, the case of the host); undefined when either cannot be read. */
+function sameUrl(a: string, b: string): boolean | undefined {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Sends one request to `base + path` and gives its whole body as text.
  * Throws a RequestError on any failure (no address, time-out, no connection,
- * an error status, cancelled); never retries.
+ * an error status, a redirect, cancelled); a RefusedAnswer for a body over
+ * its size or not UTF-8. Never retries, and never follows a redirect: the
+ * service's address is the only one asked, over https as the settings
+ * require.
  */
 export async function requestText(
   base: string | null,
@@ -74,11 +155,14 @@ export async function requestText(
 
   const exchange = async (): Promise<string> => {
     try {
-      const res = await fetch(base + path, { method, headers: HEADERS, signal: controller.signal });
+      const url = base + path;
+      const res = await fetch(url, { method, headers: HEADERS, signal: controller.signal, redirect: 'manual' });
+      const redirect = redirection(res, url);
+      if (redirect) throw new RequestError(path, `the service answered with ${redirect}, which is not followed`);
       if (res.status < 200 || res.status > 299) {
         throw new RequestError(path, `status ${res.status}`);
       }
-      return await res.text();
+      return await readBody(res, path, opts.maxBytes ?? MAX_ANSWER_BYTES);
     } catch (e) {
       if (e instanceof RequestError) throw e;
       if (timedOut) throw expiry();
@@ -111,5 +195,6 @@ export function rowsOf(path: string, answer: unknown): unknown[] {
       ? (answer as { rows?: unknown }).rows
       : undefined;
   if (!Array.isArray(rows)) throw new RefusedAnswer(path, 'the answer holds no list in "rows"');
+  if (rows.length > MAX_ROWS) throw new RefusedAnswer(path, `the answer holds more than ${MAX_ROWS} rows, the most that is taken`);
   return rows;
 }

@@ -60,6 +60,12 @@ export const REFUSED_ALERT = {
   message: 'Сервер ответил, но его данные не удалось принять. База данных не изменена.',
   button: 'Закрыть',
 };
+/** A refresh during which the service published another version, twice: nothing was stored. */
+export const CHANGED_ALERT = {
+  title: 'Ошибка',
+  message: 'Данные на сервере обновились во время загрузки. База данных не изменена, обновите её ещё раз.',
+  button: 'Закрыть',
+};
 export const PROGRESS_LABEL = 'Обновление базы данных';
 
 /** The line under the notice while a refresh runs. */
@@ -125,7 +131,7 @@ export default function StartScreen() {
         setIsNew(result.isNew);
         setRefreshFailed(result.isNew && result.failedBefore);
       } else if (result.outcome === 'failed') {
-        showAlert(FAILURE_ALERT);
+        showAlert(result.refused ? REFUSED_ALERT : FAILURE_ALERT);
       }
     });
   }, [stored, checkRound]);
@@ -160,12 +166,14 @@ export default function StartScreen() {
     setProgress(null);
     let ok = false;
     let refused = false;
+    let changed = false;
     try {
       const result = await refresh(shown, (p) => {
         if (mounted.current) setProgress(p);
       });
       ok = result.ok;
       refused = !result.ok && result.refused === true;
+      changed = !result.ok && result.changed === true;
     } catch {
       // refresh() reports its failures as a result; anything else is one too.
     } finally {
@@ -178,7 +186,9 @@ export default function StartScreen() {
       setRefreshFailed(false);
     } else {
       setRefreshFailed(true);
-      showAlert(refused ? REFUSED_ALERT : FAILURE_ALERT);
+      showAlert(changed ? CHANGED_ALERT : refused ? REFUSED_ALERT : FAILURE_ALERT);
+      // the version offered is not the one shown any more
+      if (changed) setCheckRound((n) => n + 1);
     }
     setRefreshing(false);
     setProgress(null);

@@ -154,8 +154,8 @@ describe('select functions on a filled database', () => {
 });
 
 describe('replace procedure', () => {
-  it('stores a value a row lacks as NULL, and an empty data set leaves the table empty', async () => {
-    await db.updateRegTypeLpu([{ id: 1, rid: 1, tid: 1, lid: 2 }]);
+  it('stores a null coefficient as NULL, and an empty data set leaves the table empty', async () => {
+    await db.updateRegTypeLpu([{ id: 1, rid: 1, tid: 1, lid: 2, value: null }]);
     expect(await db.selectRegTypeLpu(1, 1, 2)).toEqual([{ id: 1, rid: 1, tid: 1, lid: 2, value: null }]);
     await db.updateKslp([]);
     await db.updateTypeKslp([]);
@@ -190,12 +190,16 @@ describe('replace procedure', () => {
     [
       'a missing NOT NULL value',
       () => db.updateKSQ([{ id: 1, value: 'st01.001' }, { id: 2 }]),
-      'ksq: row 2 (id 2): value is missing (NOT NULL constraint on ksq.name)',
+      'ksq: row 2 (id 2): field "value" is missing',
     ],
     [
       'a NOT NULL value given as null, in a later statement',
-      () => db.updateRegTypeLpu([...Array.from({ length: 7000 }, (_, i) => ({ id: i + 1, rid: 1, tid: 1, lid: 1 })), { id: 7001, rid: 1, tid: null, lid: 1 }]),
-      'reg_type_lpu: row 7001 (id 7001): tid is missing (NOT NULL constraint on reg_type_lpu.tid)',
+      () =>
+        db.updateRegTypeLpu([
+          ...Array.from({ length: 7000 }, (_, i) => ({ id: i + 1, rid: 1, tid: 1, lid: 1, value: 1.1 })),
+          { id: 7001, rid: 1, tid: null, lid: 1, value: 1.1 },
+        ]),
+      'reg_type_lpu: row 7001 (id 7001): field "tid" is null in a NOT NULL column',
     ],
     [
       'a repeated key',
@@ -203,14 +207,14 @@ describe('replace procedure', () => {
       'regions: row 3 (id 1): the key id 1 repeats row 1 (UNIQUE constraint on regions.rid)',
     ],
     [
-      'a key given once as a number and once as its text',
-      () => db.updateBase9([grouperRow(4, {}, 1), grouperRow('4' as unknown as number, {}, 2)]),
-      'base9: row 2 (id 4): the key id 4 repeats row 1 (UNIQUE constraint on base9.id)',
+      'a key given as its text',
+      () => db.updateBase9([grouperRow(4, {}, 1), grouperRow('5' as unknown as number, {}, 2)]),
+      'base9: row 2: field "id" must be a whole number, got "5"',
     ],
     [
       'a key that is not a whole number',
       () => db.updateKPQ([{ id: 'КПГ 1', value: 'Терапия' }]),
-      'kpq: row 1: id "КПГ 1" is not a whole number, which the key kpq.kpqid must be (datatype mismatch)',
+      'kpq: row 1: field "id" must be a whole number, got "КПГ 1"',
     ],
   ])('a data set refused for %s is logged with its table, row and rule', async (_case, update, line) => {
     await update();

@@ -4,7 +4,10 @@
  * SQLite. (A component test only because the selection store needs the
  * React Native runtime.)
  */
+import fs from 'fs';
 import http from 'http';
+import path from 'path';
+import zlib from 'zlib';
 import type { AddressInfo } from 'net';
 
 import { deleteDatabaseFile, openDatabaseAsync } from '../../testing/expoSqliteNode';
@@ -12,7 +15,8 @@ import { loadDataSet } from '../../testing/loadDataSet';
 import { fetchDataSet, fetchVersion, REQUEST_TIMEOUT_MS } from '../client';
 import { DATABASE_NAME } from '../db';
 import { setLogSink } from '../log';
-import { checkVersion, refresh, reportedVersion, type RefreshProgress } from '../refresh';
+import { checkVersion, refresh, reportedVersion, type RefreshProgress, type RefreshResult } from '../refresh';
+import { MAX_ANSWER_BYTES, MAX_ROWS } from '../request';
 import { TABLES } from '../schema';
 import { configureSettings, resetSettings } from '../settings';
 import * as store from '../store';
@@ -185,6 +189,27 @@ describe('version check', () => {
     expect(errors()).toEqual([expect.stringMatching(/^Version check failed: \/version: /)]);
   });
 
+  it.each([
+    ['a NUL', 'v1\u0000'],
+    ['an escape sequence', '\u001b[31mv1'],
+    ['a line break', 'v1\r\nv2'],
+    ['a right-to-left override', 'v\u202e1'],
+    ['a lone surrogate', 'v\ud8001'],
+    ['only spaces', '   '],
+    ['a million characters', 'v'.repeat(1_000_000)],
+    ['101 characters', 'v'.repeat(101)],
+  ])('refuses a version text with %s as a broken answer', async (_name, version) => {
+    service = await startService(FIXTURE_DIR, { '/api/version': { body: JSON.stringify({ version }) } });
+    const result = await checkVersion('-');
+    expect(result).toMatchObject({ outcome: 'failed', refused: true });
+    expect(errors()).toEqual([expect.stringMatching(/^Version check failed: \/version: ("version" (holds characters that cannot be shown|is \d+ characters long)|the answer is larger than)/)]);
+    expect(reportedVersion({ version })).toBeNull();
+  });
+
+  it.each(['v'.repeat(100), 'КСГ 2026, версия 3 (от 12.01.2026)', '2026.1-rc'])('takes the version text %s', (version) => {
+    expect(reportedVersion({ version })).toBe(version);
+  });
+
   it('fails on a refused connection', async () => {
     configureSettings({ apiUrl: `http://127.0.0.1:${await closedPort()}/api` });
     await expect(checkVersion('-')).resolves.toMatchObject({ outcome: 'failed' });
@@ -236,7 +261,9 @@ describe('refresh', () => {
     expect(readVersion()).toBe(NEXT_VERSION);
     expect(infos()).toEqual([...TABLES.map((t) => t.logLine), `Reference data refreshed to version ${NEXT_VERSION}`]);
     expect(errors()).toEqual([]);
-    expect([...service.seen].sort()).toEqual(TABLES.map((t) => `/api${t.path}`).sort());
+    // the nineteen data sets, then the version asked again before anything was replaced
+    expect([...service.seen.slice(0, 19)].sort()).toEqual(TABLES.map((t) => `/api${t.path}`).sort());
+    expect(service.seen.slice(19)).toEqual(['/api/version']);
   });
 
   it('sends all nineteen requests before any answer has come back', async () => {
@@ -310,6 +337,201 @@ describe('refresh', () => {
     expect(readVersion()).toBe('fixture-1');
     expect(errors().at(-1)).toMatch(/^Refresh failed, nothing was replaced: /);
     expect(infos()).toEqual([]);
+  });
+
+  /** The fixture's rows of `file` with row `index` changed by `edit`, as the file's text. */
+  const withRow = (file: string, index: number, edit: (row: Record<string, unknown>) => void): string => {
+    const rows = readRows(FIXTURE_DIR, file);
+    edit(rows[index]);
+    return JSON.stringify({ rows });
+  };
+  it.each<[string, Record<string, string | Buffer>, string]>([
+    [
+      'a base rate given as a text',
+      { 'base15.json': withRow('base15.json', 1, (r) => (r.value3 = '25 973,50')) },
+      'reg_type: row 2 (id 2): field "value3" must be a number, got "25 973,50"',
+    ],
+    ['an empty row', { 'b09.json': withRow('b09.json', 0, (r) => Object.keys(r).forEach((k) => delete r[k])) }, 'base9: row 1: field "id" is missing'],
+    ['a grouper row without one of its fields', { 'b10.json': withRow('b10.json', 1, (r) => delete r.value4) }, 'base10: row 2 (id 2): field "value4" is missing'],
+    ['a region id that is a text', { 'base7.json': withRow('base7.json', 0, (r) => (r.rid = 'abc')) }, 'type_kpq_ksq: row 1 (id 1): field "rid" must be a whole number, got "abc"'],
+    ['a key that is a fraction', { 'base3.json': withRow('base3.json', 0, (r) => (r.id = 1.5)) }, 'lpus: row 1: field "id" must be a whole number, got 1.5'],
+    ['a flag for a number', { 'base13.json': withRow('base13.json', 0, (r) => (r.value = true)) }, 'type_kslp: row 1 (id 1): field "value" must be a number, got true'],
+    ['a number for a name', { 'base6.json': withRow('base6.json', 0, (r) => (r.value = 12)) }, 'ksq: row 1 (id 1): field "value" must be a text, got 12'],
+    ['a missing coefficient', { 'base4.json': withRow('base4.json', 0, (r) => delete r.value) }, 'reg_type_lpu: row 1 (id 1): field "value" is missing'],
+    [
+      'an escaped lone surrogate in a name',
+      { 'base1.json': '{"rows":[{"id":1,"name":"\\ud800 область"}]}' },
+      'regions: row 1 (id 1): field "name" holds no valid text',
+    ],
+    [
+      'bytes that are not UTF-8',
+      { 'base1.json': Buffer.concat([Buffer.from('{"rows":[{"id":1,"name":"'), Buffer.from([0xc0, 0xe9]), Buffer.from('"}]}')]) },
+      '/base1: the answer is not UTF-8',
+    ],
+  ])('refuses %s: the alert of refused data, the old data kept, and a line naming the table, the row and the rule', async (_name, files, line) => {
+    await loadDataSet(FIXTURE_DIR);
+    writeText('version', 'fixture-1');
+    const before = await snapshotTables();
+    const dir = nextDataDir();
+    for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), bytes);
+    service = await startService(dir);
+    lines = [];
+
+    await expect(refresh(NEXT_VERSION)).resolves.toMatchObject({ ok: false, refused: true });
+
+    expect(await snapshotTables()).toEqual(before);
+    expect(readVersion()).toBe('fixture-1');
+    expect(errors().join('\n')).toContain(line);
+    expect(errors().at(-1)).toMatch(/^Refresh failed, nothing was replaced: /);
+  });
+
+  /**
+   * A server in front of the demo service that forwards every request to it
+   * but those it answers itself (`own`, by path); the settings point at it.
+   */
+  async function frontOf(target: TestService, own: Record<string, http.RequestListener>): Promise<{ url: string; close(): Promise<void> }> {
+    const to = new URL(target.server.url);
+    const front = http.createServer((req, res) => {
+      const mine = own[req.url ?? ''];
+      if (mine) return mine(req, res);
+      const ahead = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      ahead.on('error', () => res.destroy());
+      req.pipe(ahead);
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+    configureSettings({ apiUrl: `${url}/api` });
+    return {
+      url,
+      close: () => {
+        front.closeAllConnections();
+        return new Promise<void>((resolve) => front.close(() => resolve()));
+      },
+    };
+  }
+
+  /** A refresh of NEXT_VERSION over the fixture that must fail: gives its result, and checks that nothing changed. */
+  async function refusedRefresh(run: () => Promise<RefreshResult>): Promise<RefreshResult> {
+    const before = await snapshotTables();
+    lines = [];
+    const result = await run();
+    expect(result.ok).toBe(false);
+    expect(await snapshotTables()).toEqual(before);
+    expect(readVersion()).toBe('fixture-1');
+    expect(errors().at(-1)).toMatch(/^Refresh failed, nothing was replaced: /);
+    return result;
+  }
+
+  describe('answers the application cannot hold', () => {
+    beforeEach(async () => {
+      await loadDataSet(FIXTURE_DIR);
+      writeText('version', 'fixture-1');
+    });
+
+    it('refuses a small gzip answer that decodes past the size cap, reading no more than the cap', async () => {
+      service = await startService(nextDataDir());
+      let sent = 0;
+      // 1 GiB of JSON once decoded: a list of rows, then spaces without end
+      const bomb: http.RequestListener = (req, res) => {
+        req.resume();
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        const gzip = zlib.createGzip({ level: 1 });
+        gzip.pipe(res);
+        const spaces = Buffer.alloc(1 << 20, 0x20);
+        const more = () => {
+          while (sent < 1 << 30 && !res.destroyed) {
+            sent += spaces.length;
+            if (!gzip.write(sent === spaces.length ? Buffer.from('{"rows":[') : spaces)) return void gzip.once('drain', more);
+          }
+          gzip.end();
+        };
+        res.on('close', () => gzip.destroy());
+        more();
+      };
+      const front = await frontOf(service, { '/api/b09': bomb });
+      let peak = 0;
+      const start = process.memoryUsage().rss;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss - start)), 10);
+      try {
+        const result = await refusedRefresh(() => refresh(NEXT_VERSION));
+        expect(result).toMatchObject({ refused: true, reason: `/b09: the answer is larger than ${MAX_ANSWER_BYTES} bytes, the most that is read` });
+      } finally {
+        clearInterval(sampler);
+        await front.close();
+      }
+      // the read stopped at the cap, far from the gigabyte, and the memory with it
+      expect(peak).toBeLessThan(MAX_ANSWER_BYTES * 3);
+    });
+
+    it('refuses a data set with more rows than are taken', async () => {
+      const rows = Array.from({ length: MAX_ROWS + 1 }, (_, i) => ({ id: i + 1, value: `КСЛП ${i + 1}` }));
+      service = await startService(nextDataDir({ 'base12.json': JSON.stringify({ rows }) }));
+      const result = await refusedRefresh(() => refresh(NEXT_VERSION));
+      expect(result).toMatchObject({ refused: true, reason: `/base12: the answer holds more than ${MAX_ROWS} rows, the most that is taken` });
+    });
+
+    it.each([
+      ['to another host', (other: string) => `${other}/api/b09`],
+      ['to plain http on another host', () => 'http://reference.example/api/b09'],
+    ])('follows no redirect %s: the request fails with a clear line', async (_name, where) => {
+      service = await startService(nextDataDir());
+      const elsewhere: string[] = [];
+      const other = http.createServer((req, res) => {
+        elsewhere.push(req.url ?? '');
+        res.end(fs.readFileSync(path.join(FIXTURE_DIR, 'b09.json')));
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.2', resolve));
+      const location = where(`http://127.0.0.2:${(other.address() as AddressInfo).port}`);
+      const front = await frontOf(service, {
+        '/api/b09': (req, res) => {
+          req.resume();
+          res.writeHead(302, { Location: location });
+          res.end();
+        },
+      });
+      try {
+        const result = await refusedRefresh(() => refresh(NEXT_VERSION));
+        expect(result).toMatchObject({ reason: `/b09: the service answered with a redirect (status 302 to ${location}), which is not followed` });
+        expect(elsewhere).toEqual([]);
+      } finally {
+        await front.close();
+        other.closeAllConnections();
+        await new Promise<void>((resolve) => other.close(() => resolve()));
+      }
+    });
+
+    it('refuses what a fetch that follows redirects whatever it is asked brought from elsewhere', async () => {
+      service = await startService(nextDataDir());
+      const other = http.createServer((req, res) => {
+        req.resume();
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(fs.readFileSync(path.join(FIXTURE_DIR, 'b09.json')));
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      const location = `http://127.0.0.1:${(other.address() as AddressInfo).port}/elsewhere/b09`;
+      const front = await frontOf(service, {
+        '/api/b09': (req, res) => {
+          req.resume();
+          res.writeHead(307, { Location: location });
+          res.end();
+        },
+      });
+      // React Native's own fetch follows redirects, whatever it is asked
+      const nodeFetch = globalThis.fetch;
+      globalThis.fetch = (input, init) => nodeFetch(input, { ...init, redirect: 'follow' });
+      try {
+        const result = await refusedRefresh(() => refresh(NEXT_VERSION));
+        expect(result).toMatchObject({ reason: `/b09: the service answered with a redirect to ${location}, which is not followed` });
+      } finally {
+        globalThis.fetch = nodeFetch;
+        await front.close();
+        other.closeAllConnections();
+        await new Promise<void>((resolve) => other.close(() => resolve()));
+      }
+    });
   });
 
   it('a first refresh writes a new file with large pages', async () => {

@@ -10,6 +10,7 @@ import {
   FIXTURE_DIR,
   startService,
   useNodeFetch,
+  type FaultTable,
   type TestService,
 } from '../../data/__tests__/serviceHarness';
 import { selectRegions } from '../../data/db';
@@ -21,7 +22,7 @@ import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import { loadDataSet } from '../../testing/loadDataSet';
 import App from '../App';
 import { goTo, stackRouteNames } from '../../navigation/navigate';
-import { CURRENT_NOTICE, NEW_VERSION_NOTICE, NO_DATA_START_NOTICE, REFUSED_ALERT } from '../StartScreen';
+import { CHANGED_ALERT, CURRENT_NOTICE, NEW_VERSION_NOTICE, NO_DATA_START_NOTICE, REFUSED_ALERT } from '../StartScreen';
 import { closeAlert } from '../../ui';
 
 jest.setTimeout(20000);
@@ -95,7 +96,8 @@ describe('start screen', () => {
     expect(screen.getByText(CURRENT_NOTICE)).toBeTruthy();
     expect(readVersion()).toBe(FIXTURE_VERSION);
     expect((await selectRegions()).length).toBeGreaterThan(0);
-    await waitFor(() => expect(versionChecks()).toBe(2), LONG);
+    // the first check, the refresh's own before it replaced anything, and the check after it
+    await waitFor(() => expect(versionChecks()).toBe(3), LONG);
     // the second check finds the version current and changes nothing
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(screen.queryByText('ОБНОВИТЬ')).toBeNull();
@@ -153,6 +155,32 @@ describe('start screen', () => {
     expect(screen.queryByText('Ошибка запроса, сервер не отвечает!')).toBeNull();
     expect(readVersion()).toBe('-');
     expect(screen.getByTestId('start-refresh')).toBeEnabled();
+  });
+
+  it('a version text that cannot be shown ends in the alert that the data could not be accepted, the version line untouched', async () => {
+    service = await startService(FIXTURE_DIR, { '/api/version': { body: JSON.stringify({ version: 'v\u202e1' }) } });
+    await renderApp();
+    await screen.findByText(REFUSED_ALERT.message, undefined, LONG);
+    expect(versionLine()).toHaveTextContent('Доступная версия базы -');
+    expect(screen.queryByText('ОБНОВИТЬ')).toBeNull();
+  });
+
+  it('a refresh during which the service published twice ends in the alert that the data changed, then the version is asked again', async () => {
+    const versions = ['fixture-a', 'fixture-b', 'fixture-c'];
+    const faults: FaultTable = {};
+    Object.defineProperty(faults, '/api/version', {
+      enumerable: true,
+      // the check, then each look of the refresh: a new version every time, until the last
+      get: () => ({ body: JSON.stringify({ version: versions.length > 1 ? versions.shift() : versions[0] }) }),
+    });
+    service = await startService(FIXTURE_DIR, faults);
+    await renderApp();
+    await screen.findByText('ОБНОВИТЬ', undefined, LONG);
+    await pressText('ОБНОВИТЬ');
+    await screen.findByText(CHANGED_ALERT.message, undefined, LONG);
+    expect(readVersion()).toBe('-');
+    await waitFor(() => expect(versionLine()).toHaveTextContent('Доступная версия базы fixture-c'), LONG);
+    expect(versionChecks()).toBe(4);
   });
 
   it('an empty version changes nothing and shows no alert', async () => {
