@@ -221,10 +221,11 @@ function moduleHolding(src: string, marker: string): { id: number; deps: number[
  * the failure line only that one holds) imports, expo-sqlite among them.
  */
 export function dataModuleInBundle(dist: string = DIST): { dbId: number; deps: number[] } {
-  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const file = fs.readdirSync(dir).find((f) => f.startsWith('index-') && f.endsWith('.js'));
-  if (!file) throw new Error('no web bundle in dist/');
-  const src = fs.readFileSync(path.join(dir, file), 'utf8');
+  // the page's scripts, in the page's order (the export cuts the bundle into parts)
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = [...page.matchAll(/<script src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  if (!files.length) throw new Error('no web bundle in dist/');
+  const src = files.map((f) => fs.readFileSync(path.join(dist, f), 'utf8')).join('\n');
   const db = moduleHolding(src, 'SELECT 1 FROM regions LIMIT 1');
   const connection = moduleHolding(src, 'Something went wrong executing SQL commands:');
   return { dbId: db.id, deps: connection.deps };

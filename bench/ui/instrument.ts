@@ -86,6 +86,7 @@ export const INSTRUMENT = `(() => {
       fcp: fcp ? fcp.startTime : end,
       task: longest(longTasks),
       frame: longest(longFrames),
+      tasks: before(longTasks).map((e) => Math.round(e.startTime) + '+' + Math.round(e.duration)).join(' '),
       frameScripts: worst ? worst.scripts.map((x) => Math.round(x.duration) + ' ms ' + (x.invoker || x.invokerType) + ' ' + (x.sourceURL || '').split('/').pop()).join('; ') : '',
     });
   }, 300)));
