@@ -15,7 +15,7 @@ const path = require('path');
 
 /** Longest stretch of the start's own modules run in one task (ms, as the page's clock measures it). */
 const SLICE_MS = 30;
-/** About how large each of the start's scripts is (bytes). */
+/** About how large each of the start's scripts is (characters). */
 const PART_BYTES = 150000;
 /** The marker that says a bundle is sliced already. */
 const MARK = '/* start in slices */';
@@ -153,7 +153,7 @@ function parts(lines) {
     }
     if (starts || open) open = !MODULE_END.test(line);
     part.push(line);
-    size += Buffer.byteLength(line) + 1;
+    size += line.length + 1;
   }
   out.push(part);
   return out;
