@@ -2,13 +2,13 @@
 import type { Page } from 'playwright-core';
 
 import { type AppSession, dataModuleInBundle, DEMO_DATA, openApp, pick } from '../../e2e/harness';
-import { INSTRUMENT, INSTRUMENTED, KSQ_READY, enabled, sel } from './instrument';
+import { INSTRUMENT, INSTRUMENTED, KSQ_READY, enabled, sel, shown } from './instrument';
 import { type Column, CURRENT, DIAGNOSIS, KEYSTROKES, LPU, REGION, type Samples, TAP, TOUCH, TYPE, WIDE_AGE } from './settings';
 import { slowDown, steady, type Throttle } from './throttle';
 import { add, step, tapByTouch, tapOn, timed } from './timing';
 
 /** The calculator's lists drawn (after "продолжить"). */
-const CALCULATOR_DRAWN = `!!${sel('region-list')}`;
+const CALCULATOR_DRAWN = shown('region-list');
 
 /** From the start screen, the data up to date, on to the calculator (timed when `samples` are given) with region, type and institution picked. */
 export async function toCalculator(page: Page, samples?: Samples): Promise<void> {
@@ -136,11 +136,11 @@ export async function oneRun(webDir: string, column: Column, samples: Samples): 
     await leaveKsq(page);
 
     // the planned income opened, rows added up to 99, then the 100th timed
-    await step(page, samples, 'incomeFirst', TAP, `!!${sel('income-row-5')}`, await tapOn(page, page.getByTestId('tab-Income')));
+    await step(page, samples, 'incomeFirst', TAP, shown('income-row-5'), await tapOn(page, page.getByTestId('tab-Income')));
     await fillPlan(page);
     await addRow100(page, samples);
     // the SMP tariffs opened
-    await step(page, samples, 'tariffsFirst', TAP, `!!${sel('smp-add')}`, await tapOn(page, page.getByTestId('tab-Tariffs')));
+    await step(page, samples, 'tariffsFirst', TAP, shown('smp-add'), await tapOn(page, page.getByTestId('tab-Tariffs')));
   } finally {
     await close(s, throttle, rate, samples);
   }
