@@ -71,13 +71,13 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { closeBrowser, DIST, findChromium, openApp, ROOT } from '../e2e/harness';
+import { bytesOverWire, closeBrowser, DEMO_DATA, DIST, findChromium, openApp, ROOT, type WireBytes } from '../e2e/harness';
 import { INSTRUMENT, INSTRUMENTED } from './ui/instrument';
 import { printSlowdowns, printTable, type Results } from './ui/report';
 import { AFTER_PAINT, BASELINE, COLUMNS, CURRENT, FULL_DIR, PRESS_MS, RUNS, type Samples, STEPS, TAP, TOUCH, TRACE, WARM, WARM_STEPS } from './ui/settings';
 import { fmt, median } from './ui/throttle';
 import { tapOn, timed } from './ui/timing';
-import { oneRun } from './ui/walk';
+import { busyRun, oneRun } from './ui/walk';
 import { warmPairs, warmThrottles } from './ui/warm';
 
 /** Longest task on the interface thread during a refresh of the full-size data set, at 1×. */
@@ -165,12 +165,22 @@ async function main(): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     for (const c of COLUMNS) {
       for (const b of builds) await oneRun(b.dir, c, results.get(b.name)!.get(c.name)!);
+      for (const b of builds) await busyRun(b.dir, c, results.get(b.name)!.get(c.name)!);
     }
   }
   const full = new Map<string, { longest: number; count: number; total: number }>();
   if (process.env.BENCH_FULL !== '0') {
     ensureFullData();
     for (const b of builds) full.set(b.name, await fullRefresh(b.dir));
+  }
+  const wire = new Map<string, WireBytes>();
+  for (const b of builds) {
+    const s = await openApp({ dataDir: DEMO_DATA, webDir: b.dir });
+    try {
+      wire.set(b.name, await bytesOverWire(s));
+    } finally {
+      await s.close();
+    }
   }
   const warm = WARM > 0 ? await warmPairs(builds, WARM) : null;
   await closeBrowser();
@@ -181,6 +191,13 @@ async function main(): Promise<void> {
   for (const [name, f] of full) {
     console.log(
       `\nfull-size refresh at 1× (${name}): tap → "up to date" ${fmt(f.total)} ms; longest task on the interface thread ${fmt(f.longest)} ms (goal ≤ 50 ms: ${f.longest <= 50 ? 'met' : 'NOT MET'}), ${f.count} tasks over 50 ms`,
+    );
+  }
+  const kb = (n: number) => `${fmt(n / 1000)} KB`;
+  for (const [name, w] of wire) {
+    const twice = w.twice.map((t) => `${t.path.split('/').pop()} ×${t.times}`).join(', ');
+    console.log(
+      `\nfirst visit at 1× (${name}): ${kb(w.page + w.workers + w.serviceWorker)} over the wire (the page ${kb(w.page)}, its workers ${kb(w.workers)}, the service worker ${kb(w.serviceWorker)}); files whose body came more than once: ${twice || 'none'} (goal: none: ${twice ? 'NOT MET' : 'met'})`,
     );
   }
   if (warm) {

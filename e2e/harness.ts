@@ -8,7 +8,7 @@ import * as XLSX from '@e965/xlsx';
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page, type Worker } from 'playwright-core';
 
 import { startServer } from '../server/server';
 
@@ -221,10 +221,11 @@ function moduleHolding(src: string, marker: string): { id: number; deps: number[
  * the failure line only that one holds) imports, expo-sqlite among them.
  */
 export function dataModuleInBundle(dist: string = DIST): { dbId: number; deps: number[] } {
-  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const file = fs.readdirSync(dir).find((f) => f.startsWith('index-') && f.endsWith('.js'));
-  if (!file) throw new Error('no web bundle in dist/');
-  const src = fs.readFileSync(path.join(dir, file), 'utf8');
+  // the page's scripts, in the page's order (the export cuts the bundle into parts)
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = [...page.matchAll(/<script src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  if (!files.length) throw new Error('no web bundle in dist/');
+  const src = files.map((f) => fs.readFileSync(path.join(dist, f), 'utf8')).join('\n');
   const db = moduleHolding(src, 'SELECT 1 FROM regions LIMIT 1');
   const connection = moduleHolding(src, 'Something went wrong executing SQL commands:');
   return { dbId: db.id, deps: connection.deps };
@@ -306,4 +307,70 @@ export async function downloadSheet(page: Page, testId: string): Promise<{ name:
   // every export says where its file went, under its button
   await page.getByTestId(`${testId}-line`).getByText(`Файл «${name}» сохранен в загрузки.`, { exact: true }).waitFor({ timeout: 5000 });
   return { name, sheet: workbook.Sheets[workbook.SheetNames[0]] };
+}
+
+/**
+ * What the first visit of an open session moves over the wire, once the
+ * service worker controls the page, the later screens' script has come and
+ * the SQLite worker has its engine: each fetch's `transferSize` as the
+ * browser reports it (Resource Timing) in the page, its workers and the
+ * service worker (the headers and the body as it came, compressed; 0 from
+ * the browser's HTTP cache; the headers alone for a "not modified"), and
+ * the files whose body came more than once.
+ */
+export interface WireBytes {
+  page: number;
+  workers: number;
+  serviceWorker: number;
+  twice: { path: string; times: number; bytes: number }[];
+}
+
+interface Fetched {
+  path: string;
+  transfer: number;
+  body: number;
+}
+
+/** A context's fetches, as its Resource Timing holds them. */
+const FETCHED = `performance.getEntriesByType('resource').map((e) => ({
+  path: new URL(e.name).pathname, transfer: e.transferSize, body: e.encodedBodySize,
+}))`;
+
+export async function bytesOverWire({ page, context }: AppSession): Promise<WireBytes> {
+  const sw: Worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker', { timeout: 30000 }));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((e) => e.name.includes('/laterScreens-')),
+    undefined,
+    { timeout: 30000 },
+  );
+  const dedicated = await workersOnceWasm(page);
+  const byPage = (await page.evaluate(FETCHED)) as Fetched[];
+  const byWorkers = (await Promise.all(dedicated.map((w) => w.evaluate(FETCHED)))).flat() as Fetched[];
+  const bySw = (await sw.evaluate(FETCHED)) as Fetched[];
+  const sum = (xs: readonly Fetched[]) => xs.reduce((n, x) => n + x.transfer, 0);
+  // a body came over the wire when at least the body's size came
+  const bodies = new Map<string, { times: number; bytes: number }>();
+  for (const f of [...byPage, ...byWorkers, ...bySw]) {
+    if (f.path.startsWith('/api') || f.body === 0 || f.transfer < f.body) continue;
+    const b = bodies.get(f.path) ?? { times: 0, bytes: 0 };
+    b.times++;
+    b.bytes += f.transfer;
+    bodies.set(f.path, b);
+  }
+  const twice = [...bodies].filter(([, b]) => b.times > 1).map(([p, b]) => ({ path: p, ...b }));
+  return { page: sum(byPage), workers: sum(byWorkers), serviceWorker: sum(bySw), twice };
+}
+
+/** The page's dedicated workers, once the SQLite one has fetched its engine. */
+async function workersOnceWasm(page: Page): Promise<Worker[]> {
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    const workers = page.workers();
+    for (const w of workers) {
+      if (await w.evaluate(`performance.getEntriesByType('resource').some((e) => e.name.endsWith('.wasm'))`)) return workers;
+    }
+    if (Date.now() > deadline) throw new Error('no worker of the page fetched the SQLite engine');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

@@ -10,7 +10,7 @@ import os from 'os';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { calculateOnFixture, DIST, openApp, tapButton } from './harness';
+import { bytesOverWire, calculateOnFixture, DIST, openApp, tapButton } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain npm script module
 const { writeServiceWorker } = require('../scripts/service-worker.js') as {
@@ -71,6 +71,15 @@ it('after a first visit the application starts with the origin down and calculat
   expect(errors).toEqual([]);
   // the data service's answers were never kept
   expect((await kept(page)).kept.filter((f) => f.startsWith('/api') || f.startsWith('/video'))).toEqual([]);
+});
+
+it('a first visit moves each file of the build over the wire once: the worker keeps what the page already fetched', async () => {
+  const session = await openApp();
+  const wire = await bytesOverWire(session);
+  expect(wire.twice).toEqual([]);
+  // the worker did keep the page's own script, from the browser's copy
+  const { kept: files } = await kept(session.page);
+  expect(files.some((f) => /\/index-[0-9a-f]+\.js$/.test(f))).toBe(true);
 });
 
 it('an origin that takes requests and never answers: the kept page after its wait, the alert, and on to the stored data', async () => {

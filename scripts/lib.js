@@ -117,6 +117,7 @@ function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
     'web',
     'scripts/lib.js',
     'scripts/service-worker.js',
+    'scripts/slice-start.js',
     'index.ts',
     'app.config.ts',
     'metro.config.js',
@@ -130,6 +131,8 @@ function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
   must('web build (expo export -p web)', path.join(BIN, 'expo'), ['export', '-p', 'web', '--output-dir', out], {
     env: { EXPO_OFFLINE: '1', CI: '1' },
   });
+  // the page's script cut into parts, its modules run in slices (see slice-start.js)
+  require('./slice-start').sliceStart(out);
   markEagerCompile(out);
   // the service worker that keeps this build's files for starts with the origin down
   require('./service-worker').writeServiceWorker(out);

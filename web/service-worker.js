@@ -3,9 +3,14 @@
  * application starts while the origin does not answer, and then works on the
  * reference data stored in the browser.
  *
- * - Installing, it fetches every file of the build into a cache named after
- *   the build, and takes over at once; activating, it drops the caches of
- *   earlier builds.
+ * - Installing, it keeps every file of the build in a cache named after the
+ *   build, and takes over at once; activating, it drops the caches of
+ *   earlier builds. A file named by its content (the scripts, the pictures,
+ *   the fonts, the SQLite engine) is taken from the browser's HTTP cache
+ *   where the page has already fetched it, so that a first visit moves each
+ *   file over the wire once; any other file (the page) is asked of the
+ *   origin again, which answers "not modified" where the browser's copy is
+ *   this build's.
  * - The page (a navigation) comes from the network first, so that a new build
  *   is taken at the next start; from the cache when the network fails or has
  *   not answered within PAGE_TIMEOUT_MS.
@@ -23,13 +28,24 @@ const PREFIX = 'vemora-web-';
 const CACHE = PREFIX + BUILD;
 const PAGE = '/index.html';
 const PAGE_TIMEOUT_MS = 4000;
+/** A file named by its content ("index-06a5….js", "logo.ed61….png", "close-icon.808e…@2x.png"): the same name never holds other bytes. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * How a file is asked for while installing: one named by its content from
+ * the browser's HTTP cache whenever it holds it (a copy there is this
+ * build's whatever its age); any other checked with the origin, so that it
+ * is this build's.
+ */
+function installRequest(file) {
+  return new Request(file, { cache: HASHED_NAME.test(file) ? 'force-cache' : 'no-cache' });
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // past the browser's HTTP cache, so that the files are this build's
-      await cache.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })));
+      await cache.addAll(FILES.map(installRequest));
       await self.skipWaiting();
     })(),
   );

@@ -65,6 +65,31 @@ export const INSTRUMENT = `(() => {
     ready.t0 = () => 0;
     watch(() => document.querySelector('[data-testid="start-notice"]'), ready, resolve, 60000);
   });
+  // The browser's animation frames over 50 ms (Long Animation Frames): the
+  // script, style, layout and paint of one frame, with the scripts in it.
+  const longFrames = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) longFrames.push(e); })
+      .observe({ type: 'long-animation-frame', buffered: true });
+  } catch (e) { /* no Long Animation Frames: the figures stay empty */ }
+  // The start, once its notice is drawn: the first contentful paint, and the
+  // longest task (Long Tasks) and animation frame (Long Animation Frames)
+  // from the navigation to the notice's frame (0 where none was over 50 ms).
+  bench.startFigures = () => bench.startPaint.then((end) => new Promise((done) => setTimeout(() => {
+    if (typeof end !== 'number') return done(end);
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const before = (xs) => xs.filter((e) => e.startTime < end);
+    const longest = (xs) => Math.max(0, ...before(xs).map((e) => e.duration));
+    const frames = before(longFrames);
+    const worst = frames.sort((a, b) => b.duration - a.duration)[0];
+    done({
+      fcp: fcp ? fcp.startTime : end,
+      task: longest(longTasks),
+      frame: longest(longFrames),
+      tasks: before(longTasks).map((e) => Math.round(e.startTime) + '+' + Math.round(e.duration)).join(' '),
+      frameScripts: worst ? worst.scripts.map((x) => Math.round(x.duration) + ' ms ' + (x.invoker || x.invokerType) + ' ' + (x.sourceURL || '').split('/').pop()).join('; ') : '',
+    });
+  }, 300)));
   // The browser's own figure of each input: Event Timing, from the input's
   // stamp to the next frame presented after its handlers ran (durations of
   // 16 ms and more, rounded to 8 ms by the browser).
@@ -176,6 +201,8 @@ export const INSTRUMENT = `(() => {
 })();`;
 
 export const sel = (testId: string) => `document.querySelector('[data-testid="${testId}"]')`;
+/** The element is drawn: in the page and shown (a screen or tab made ahead is in the page, hidden). */
+export const shown = (testId: string) => `(!!${sel(testId)} && ${sel(testId)}.checkVisibility())`;
 export const enabled = (testId: string) => `(${sel(testId)} && ${sel(testId)}.getAttribute('aria-disabled') !== 'true')`;
 /** The determination's lists are usable: list 1 enabled and the loading indicator gone. */
 export const KSQ_READY = `(${enabled('ksq-diagnosis')} && !${sel('card-busy')})`;

@@ -1,5 +1,5 @@
 /** The UI benchmark's table: every step's own figure beside the browser's Event Timing, per build and column, with its goal's verdict. */
-import { BUSY_SHOWN, COLUMNS, type Column, JUDGED, SHOW_SAMPLES, type Samples, STEPS } from './settings';
+import { BUSY_SHOWN, COLUMNS, type Column, JUDGED, SHOW_SAMPLES, type Samples, type StepKey, STEPS } from './settings';
 import { fmt, median } from './throttle';
 
 /** Samples per build name, then per column name. */
@@ -9,6 +9,16 @@ const CELL = 9;
 const med = (xs: readonly number[] | undefined) => (xs && xs.length ? median(xs) : undefined);
 /** An Event Timing figure: "<16" where the browser reported none (under its 16 ms threshold). */
 const etText = (n: number | undefined) => (n === undefined ? '—' : n === 0 ? '<16' : fmt(n));
+/**
+ * Rows whose second figure is not the input's Event Timing: the start's
+ * longest task has the longest animation frame (Long Animation Frames)
+ * beside it; both browser reports start at 50 ms, so "<50" where none was over.
+ */
+const BESIDE: Partial<Record<StepKey, keyof Samples>> = { startTask: 'startFrame' };
+const OVER_50: readonly (keyof Samples)[] = ['startTask', 'startFrame'];
+/** The input whose Event Timing a `…Shown` row is judged on beside its own figure: the tap of the step above it. */
+const shownOf = (key: StepKey): StepKey | undefined =>
+  key.endsWith('Shown') ? (key.slice(0, -'Shown'.length) as StepKey) : undefined;
 
 /** The slow-down each slowed column's pages ran at, as measured before each step, and the rate asked for it. */
 export function printSlowdowns(builds: readonly string[], results: Results): void {
@@ -38,8 +48,10 @@ export function printTable(builds: readonly string[], results: Results): number 
   const row = (title: string, key: keyof Samples, etKey?: keyof Samples) =>
     `${title.padEnd(width)}${cols
       .map((c) => {
-        const own = `${fmt(med(samples(c)[key]))} ms`.padStart(CELL);
-        const et = etKey ? etText(med(samples(c)[etKey])) : '';
+        const m = med(samples(c)[key]);
+        const own = (OVER_50.includes(key) && m === 0 ? '<50' : `${fmt(m)} ms`).padStart(CELL);
+        const b = etKey ? med(samples(c)[etKey]) : undefined;
+        const et = !etKey ? '' : OVER_50.includes(etKey) ? (b === 0 ? '<50' : fmt(b)) : etText(b);
         return `  ${own}${et.padStart(CELL)}`;
       })
       .join('')}`;
@@ -48,10 +60,13 @@ export function printTable(builds: readonly string[], results: Results): number 
   for (const step of STEPS) {
     const judged = results.get(mine)!.get(JUDGED.name)!;
     const own = med(judged[step.key]);
-    const et = med(judged[`${step.key}Et`]);
+    const tap = shownOf(step.key);
+    const et = med(judged[`${tap ?? step.key}Et`]);
     // Event Timing ends at the input's first frame: where the own figure is
-    // longer, the step's result came after it, and the own figure judges
-    const byOwn = ('judged' in step && step.judged === 'own') || (own !== undefined && (et === undefined || own > et));
+    // longer, the step's result came after it, and the own figure judges; a
+    // tap's first frame (…Shown) is judged on the longer of the two
+    const byOwn =
+      ('judged' in step && step.judged === 'own' && !tap) || (own !== undefined && (et === undefined || own > et));
     const figure = byOwn ? own : et;
     let verdict = '';
     if (step.goal !== null && figure !== undefined) {
@@ -59,8 +74,9 @@ export function printTable(builds: readonly string[], results: Results): number 
       if (!met) over++;
       verdict = `≤ ${fmt(step.goal)} ms ${met ? 'met' : `NOT MET by ${fmt(figure - step.goal)} ms`} (${byOwn ? 'own' : 'ET'})`;
     }
-    const hasEt = cols.some((c) => samples(c)[`${step.key}Et`]?.length);
-    console.log(`${row(step.title, step.key, hasEt ? `${step.key}Et` : undefined)}   ${verdict}`);
+    const beside = BESIDE[step.key] ?? `${step.key}Et`;
+    const hasEt = cols.some((c) => samples(c)[beside]?.length);
+    console.log(`${row(step.title, step.key, hasEt ? beside : undefined)}   ${verdict}`);
     if (SHOW_SAMPLES) {
       const xs = judged[step.key];
       if (xs) console.log(`  samples at ${JUDGED.name}: ${[...xs].sort((a, b) => a - b).map((x) => fmt(x)).join(' ')}`);

@@ -32,16 +32,23 @@ export const PRESS_MS = Number(process.env.BENCH_PRESS_MS ?? (TAP === 'click' ? 
  */
 export const STEPS = [
   { key: 'startPaint', title: 'first paint of the start screen', goal: 1000, judged: 'own' },
+  { key: 'fcp', title: '  the first contentful paint', goal: 250, judged: 'own' },
+  { key: 'startTask', title: "  the start's longest task (Long Tasks; LoAF beside)", goal: 50, judged: 'own' },
+  { key: 'goIn', title: 'tap on "продолжить" → the calculator drawn', goal: 50 },
   { key: 'ksqFirst', title: 'tap on "Определить КСГ" → usable: lists shown, a pick answered at once', goal: 600, judged: 'own' },
-  { key: 'ksqFirstShown', title: '  of that, the eight lists shown (their frame)', goal: null },
+  { key: 'ksqFirstShown', title: '  of that, the eight lists shown (their frame)', goal: 50, judged: 'own' },
+  { key: 'ksqAfterBusy', title: 'the same after a page busy for a second: usable', goal: 600, judged: 'own' },
+  { key: 'ksqAfterBusyShown', title: '  of that, the eight lists shown (their frame)', goal: 50, judged: 'own' },
   { key: 'grouperRead', title: '  the grouper read alone (as the screen reads it)', goal: null },
   { key: 'openList', title: 'opening a selection list of 100 entries', goal: 50 },
   { key: 'keystroke', title: 'search keystroke in list 1 → list redrawn', goal: 50 },
   { key: 'pick', title: 'pick in list 1 → field and the other lists updated', goal: 50 },
-  { key: 'cards', title: '"Определить КСГ" → the KSG reached and found, with tariffs', goal: 100 },
-  { key: 'cardsWide', title: '  the same, by the adult age alone (4,241 rows pass)', goal: 100 },
+  { key: 'cards', title: '"Определить КСГ" → the KSG reached and found, with tariffs', goal: 50 },
+  { key: 'cardsWide', title: '  the same, by the adult age alone (4,241 rows pass)', goal: 50 },
   { key: 'ksqAgain', title: 'opening the determination again, same data: usable', goal: 150, judged: 'own' },
-  { key: 'ksqAgainShown', title: '  of that, the eight lists shown (their frame)', goal: null },
+  { key: 'ksqAgainShown', title: '  of that, the eight lists shown (their frame)', goal: 50, judged: 'own' },
+  { key: 'incomeFirst', title: 'first opening of the income plan', goal: 50 },
+  { key: 'tariffsFirst', title: 'first opening of the SMP tariffs', goal: 50 },
   { key: 'income100', title: 'adding the 100th income row', goal: 50 },
   { key: 'refresh', title: 'refresh of the demo data, tap → "up to date"', goal: null },
   { key: 'floorTap', title: "the browser's floor: a tap that changes nothing", goal: null },
@@ -55,14 +62,14 @@ export type StepKey = (typeof STEPS)[number]['key'];
  * in one such task after the lists are drawn), and the frame's own figure is
  * kept as `…Shown`.
  */
-export const USABLE: readonly StepKey[] = ['ksqFirst', 'ksqAgain'];
+export const USABLE: readonly StepKey[] = ['ksqFirst', 'ksqAfterBusy', 'ksqAgain'];
 /**
  * A step's figures: its own, the browser's Event Timing of its input (`…Et`;
  * 0 when the browser reported none, under 16 ms), how long the page stayed
  * busy after it (`…Busy`) and, traced, the thread's work in it (`…Work`).
  */
 export type Samples = Partial<
-  Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | `${StepKey}Et` | 'rateAsked' | 'slowdown' | 'plain', number[]>
+  Record<StepKey | `${StepKey}Busy` | `${StepKey}Work` | `${StepKey}Et` | 'startFrame' | 'rateAsked' | 'slowdown' | 'plain', number[]>
 >;
 
 /** The slow-down at 4× found as measured in the page (see throttle.ts); BENCH_CALIBRATE=0 leaves only DevTools rate 4. */
@@ -83,7 +90,7 @@ export type Column = (typeof COLUMNS)[number];
 export const JUDGED = COLUMNS[1];
 
 /** Steps whose time until the page is at rest again is printed under them. */
-export const BUSY_SHOWN: readonly StepKey[] = ['ksqFirst', 'openList', 'keystroke', 'pick', 'cards', 'ksqAgain', 'income100'];
+export const BUSY_SHOWN: readonly StepKey[] = ['goIn', 'ksqFirst', 'ksqAfterBusy', 'openList', 'keystroke', 'pick', 'cards', 'ksqAgain', 'income100'];
 
 /** BENCH_SAMPLES=1: every sample at 4× printed under its median, in order of size. */
 export const SHOW_SAMPLES = process.env.BENCH_SAMPLES === '1';

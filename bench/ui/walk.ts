@@ -1,15 +1,20 @@
 /** The walk through the application that a cold run times: start, refresh, the determination and its lists, the floor, the income plan. */
 import type { Page } from 'playwright-core';
 
-import { dataModuleInBundle, DEMO_DATA, openApp, pick } from '../../e2e/harness';
-import { INSTRUMENT, INSTRUMENTED, KSQ_READY, enabled, sel } from './instrument';
+import { type AppSession, dataModuleInBundle, DEMO_DATA, openApp, pick } from '../../e2e/harness';
+import { INSTRUMENT, INSTRUMENTED, KSQ_READY, enabled, sel, shown } from './instrument';
 import { type Column, CURRENT, DIAGNOSIS, KEYSTROKES, LPU, REGION, type Samples, TAP, TOUCH, TYPE, WIDE_AGE } from './settings';
 import { slowDown, steady, type Throttle } from './throttle';
 import { add, step, tapByTouch, tapOn, timed } from './timing';
 
-/** From the start screen, the data up to date, on to the calculator with region, type and institution picked. */
-export async function toCalculator(page: Page): Promise<void> {
-  await page.getByTestId('start-continue').click();
+/** The calculator's lists drawn (after "продолжить"). */
+const CALCULATOR_DRAWN = shown('region-list');
+
+/** From the start screen, the data up to date, on to the calculator (timed when `samples` are given) with region, type and institution picked. */
+export async function toCalculator(page: Page, samples?: Samples): Promise<void> {
+  const proceed = page.getByTestId('start-continue');
+  if (samples) await step(page, samples, 'goIn', TAP, CALCULATOR_DRAWN, await tapOn(page, proceed));
+  else await proceed.click();
   await page.getByTestId('region-list').waitFor();
   await pick(page, 'region-list', REGION);
   await pick(page, 'type-list', TYPE);
@@ -110,18 +115,8 @@ export async function oneRun(webDir: string, column: Column, samples: Samples): 
   }, INSTRUMENTED);
   const { page } = s;
   try {
-    const paint = (await page.evaluate('window.__bench.startPaint')) as number | { error: string };
-    if (typeof paint !== 'number') throw new Error(`start screen: ${paint.error}`);
-    add(samples, 'startPaint', paint);
-
-    const update = page.getByTestId('start-refresh');
-    await update.waitFor({ timeout: 30000 });
-    add(
-      samples,
-      'refresh',
-      await timed(page, TAP, `document.body.textContent.includes(${JSON.stringify(CURRENT)})`, await tapOn(page, update), 120000),
-    );
-    await toCalculator(page);
+    await startSteps(page, samples);
+    await toCalculator(page, samples);
 
     const find = findButton(page);
     // tapped straight after the institution's pick, not at rest: the read
@@ -140,20 +135,81 @@ export async function oneRun(webDir: string, column: Column, samples: Samples): 
     await step(page, samples, 'ksqAgain', TAP, KSQ_READY, await tapOn(page, find));
     await leaveKsq(page);
 
-    // the planned income: rows added up to 99, then the 100th timed
-    await page.getByTestId('tab-Income').click();
-    await page.getByTestId('income-row-5').waitFor();
+    // the planned income opened, rows added up to 99, then the 100th timed
+    await step(page, samples, 'incomeFirst', TAP, shown('income-row-5'), await tapOn(page, page.getByTestId('tab-Income')));
     await fillPlan(page);
     await addRow100(page, samples);
+    // the SMP tariffs opened
+    await step(page, samples, 'tariffsFirst', TAP, shown('smp-add'), await tapOn(page, page.getByTestId('tab-Tariffs')));
   } finally {
-    const t = throttle as Throttle | null;
-    if (t && rate > 1) {
-      (samples.slowdown ??= []).push(...t.slowdowns);
-      (samples.rateAsked ??= []).push(...t.rates);
-      (samples.plain ??= []).push(...t.plains);
-    }
-    await s.close();
+    await close(s, throttle, rate, samples);
   }
+}
+
+/** The start: its paint, its first contentful paint and longest task and frame, then the demo refresh (timed when `samples` are given). */
+async function startSteps(page: Page, samples?: Samples): Promise<void> {
+  const paint = (await page.evaluate('window.__bench.startPaint')) as number | { error: string };
+  if (typeof paint !== 'number') throw new Error(`start screen: ${paint.error}`);
+  const update = page.getByTestId('start-refresh');
+  await update.waitFor({ timeout: 30000 });
+  const refreshed = `document.body.textContent.includes(${JSON.stringify(CURRENT)})`;
+  if (!samples) {
+    await update.click();
+    await page.waitForFunction(refreshed, null, { timeout: 120000 });
+    return;
+  }
+  add(samples, 'startPaint', paint);
+  const start = (await page.evaluate('window.__bench.startFigures()')) as { fcp: number; task: number; frame: number };
+  add(samples, 'fcp', start.fcp);
+  add(samples, 'startTask', start.task);
+  add(samples, 'startFrame', start.frame);
+  add(samples, 'refresh', await timed(page, TAP, refreshed, await tapOn(page, update), 120000));
+}
+
+/**
+ * A cold run of the first opening of the determination on a page kept busy
+ * for about a second just before the tap (tasks of 20 ms one after the
+ * other, until the tap comes): the page was never idle, so nothing the
+ * application leaves for an idle moment has run.
+ */
+export async function busyRun(webDir: string, column: Column, samples: Samples): Promise<void> {
+  const { rate } = column;
+  let throttle: Throttle | null = null;
+  const s = await openApp({ dataDir: DEMO_DATA, webDir }, async (page, context) => {
+    throttle = await slowDown(page, await context.newCDPSession(page), rate, column.calibrate);
+    if (TOUCH) await tapByTouch(page, (throttle as Throttle).cdp);
+    await page.addInitScript(INSTRUMENT);
+  }, INSTRUMENTED);
+  const { page } = s;
+  try {
+    await startSteps(page);
+    await toCalculator(page);
+    await page.evaluate(`(() => {
+      const until = performance.now() + 2000;
+      let tapped = false;
+      window.addEventListener('click', () => { tapped = true; }, { capture: true, once: true });
+      const spin = () => {
+        const t = performance.now();
+        while (performance.now() - t < 20);
+        if (!tapped && performance.now() < until) setTimeout(spin, 0);
+      };
+      spin();
+    })()`);
+    await new Promise((r) => setTimeout(r, 1000));
+    await step(page, samples, 'ksqAfterBusy', TAP, KSQ_READY, await tapOn(page, findButton(page), { rest: false }));
+  } finally {
+    await close(s, throttle, rate, samples);
+  }
+}
+
+/** Closes a cold run's page, its slowed column's measures kept. */
+async function close(s: AppSession, t: Throttle | null, rate: number, samples: Samples): Promise<void> {
+  if (t && rate > 1) {
+    (samples.slowdown ??= []).push(...t.slowdowns);
+    (samples.rateAsked ??= []).push(...t.rates);
+    (samples.plain ??= []).push(...t.plains);
+  }
+  await s.close();
 }
 
 /**

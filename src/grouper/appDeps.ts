@@ -1,7 +1,7 @@
 /** The determination model's lookups and store writes, served by the reference database and the selection store. */
 import * as db from '../data/db';
 import * as store from '../data/store';
-import { whenIdle } from '../ui/afterFrame';
+import { afterFrame } from '../ui/afterFrame';
 import { GrouperCache } from './grouperCache';
 import type { KsqDeps } from './model';
 import { readGrouper, readGrouperAhead } from './readGrouper';
@@ -18,11 +18,15 @@ export const grouperCache = new GrouperCache({
 
 /**
  * The determination can be opened for this type of care: its grouper table
- * is read ahead once the interface is idle (where the platform reads ahead,
- * see readGrouper). Gives the call that cancels it if it has not started.
+ * is read ahead from the task after the next frame (where the platform reads
+ * ahead, see readGrouper: there the database's worker does the reading, and
+ * the interface thread only asks), not once the interface is idle: a page
+ * kept busy until the tap would never be, and the determination would then
+ * read its table only when opened. Gives the call that cancels it if it has
+ * not started.
  */
 export function offerDetermination(tid: number): () => void {
-  return whenIdle(() => grouperCache.readAhead(tid));
+  return afterFrame(() => grouperCache.readAhead(tid));
 }
 
 export const appKsqDeps: KsqDeps = {

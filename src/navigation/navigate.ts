@@ -5,7 +5,7 @@
  * screen above it; the route shown changes nothing; any other route opens a
  * new screen on top. goBack(): the top screen closes.
  */
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { RootStackParamList, StackRoute } from './routes';
 
@@ -28,4 +28,12 @@ export function goTo(route: StackRoute): void {
 
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/**
+ * Makes `route` ahead, hidden, for the next `goTo(route)` to show at once
+ * (React Navigation's preload): nothing when it is in the stack already.
+ */
+export function preloadRoute(route: StackRoute): void {
+  if (navigationRef.isReady() && !stackRouteNames().includes(route)) navigationRef.dispatch(CommonActions.preload(route));
 }

@@ -1,6 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import type { NavigationHelpers, TabNavigationState } from '@react-navigation/native';
+import { type ComponentProps, type ReactNode, useEffect } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 
@@ -10,6 +11,7 @@ import InstructionScreen from '../guidance/InstructionScreen';
 import IncomeScreen from '../income/IncomeScreen';
 import TariffsScreen from '../smp/TariffsScreen';
 import type { TabParamList, TabRoute } from '../navigation/routes';
+import { whenIdle } from '../ui/afterFrame';
 import { colors } from '../ui/theme';
 import { wireReadAhead } from './readAhead';
 import { withReferenceData } from './ReferenceDataGate';
@@ -45,10 +47,42 @@ const COMPONENTS: Record<TabRoute, () => React.JSX.Element> = {
   Instruction: InstructionScreen,
 };
 
-/** `Home`: the bottom tabs. Each tab screen is made when first shown and lives while `Home` does. */
+/**
+ * On the web the tabs not shown are made ahead, one per idle moment once the
+ * shown one is drawn (React Navigation's preload): hidden until shown, so
+ * that the first tap on a tab shows it at once instead of making the whole
+ * screen then. Phones make a tab when it is first shown.
+ */
+function PreloadTabs({ state, navigation, children }: { state: TabNavigationState<TabParamList>; navigation: NavigationHelpers<TabParamList>; children: ReactNode }) {
+  const names = state.routeNames;
+  const shown = state.routes[state.index]?.name;
+  useEffect(() => {
+    let cancel = () => {};
+    const next = (rest: readonly TabRoute[]) => {
+      const [first, ...others] = rest;
+      if (!first) return;
+      cancel = whenIdle(() => {
+        navigation.preload(first);
+        next(others);
+      });
+    };
+    if (Platform.OS === 'web') next(names.filter((n) => n !== shown));
+    return () => cancel();
+    // once, when Home is made: a tab shown since is made already
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <>{children}</>;
+}
+
+/** `Home`: the bottom tabs. Each tab screen is made when first shown, or ahead while the page is idle, and lives while `Home` does. */
 export default function HomeTabs() {
   return (
     <Tab.Navigator
+      layout={({ state, navigation, children }) => (
+        <PreloadTabs state={state} navigation={navigation}>
+          {children}
+        </PreloadTabs>
+      )}
       initialRouteName="Calculator"
       backBehavior="firstRoute"
       screenOptions={{

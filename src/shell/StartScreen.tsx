@@ -25,14 +25,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkVersion, refresh, type RefreshProgress, type VersionCheck } from '../data/refresh';
 import { hasReferenceData } from '../data/db';
 import { readVersion, watchKey } from '../data/store';
-import { goTo } from '../navigation/navigate';
-import { afterFrame } from '../ui/afterFrame';
+import { goTo, preloadRoute } from '../navigation/navigate';
+import { afterFrame, whenIdle } from '../ui/afterFrame';
 import { colors, spacing } from '../ui/theme';
 import { showAlert } from '../ui/Alert';
 import { Button } from '../ui/Button';
@@ -193,6 +193,17 @@ export default function StartScreen() {
     setRefreshing(false);
     setProgress(null);
   }, [shown]);
+
+  // On the web Home is made ahead, hidden, once the page is idle and the
+  // service has told its version, while no refresh is offered or running (a
+  // refresh would replace the data its lists are read from), so that
+  // "продолжить" shows it at once instead of making it in the tap (on a slow
+  // phone's browser 100–170 ms). Phones make it when it is opened.
+  const offered = shown !== '-';
+  useEffect(
+    () => (Platform.OS !== 'web' || !offered || isNew || refreshing ? undefined : whenIdle(() => preloadRoute('Home'))),
+    [offered, isNew, refreshing],
+  );
 
   const proceed = (
     <Button
