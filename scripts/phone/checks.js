@@ -9,7 +9,7 @@ const { linkedModules, checkLinked } = require('./linking');
 const { checkNitroVersions } = require('./nitro');
 const { checkGeneratedProjects } = require('./generatedProjects');
 const { checkLaunchScreens } = require('./launchScreen');
-const { checkTemplate, packTemplate, notRecommended, templateDir } = require('./template');
+const { checkTemplate, unpackTemplate, notRecommended } = require('./template');
 const { directMavenDependencies, mavenPermissions } = require('./maven');
 const { checkHermesBundle, HERMES_MAGIC } = require('./hermesBundle');
 const { checkEasConfig, checkEasRelease } = require('./easConfig');
@@ -30,9 +30,8 @@ module.exports = {
   checkGeneratedProjects,
   checkLaunchScreens,
   checkTemplate,
-  packTemplate,
+  unpackTemplate,
   notRecommended,
-  templateDir,
   directMavenDependencies,
   mavenPermissions,
   checkHermesBundle,

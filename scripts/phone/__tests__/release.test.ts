@@ -59,29 +59,40 @@ describe('the native template', () => {
     tree({
       'node_modules/expo/package.json': { name: 'expo', version: '56.0.23' },
       'node_modules/react-native/package.json': { name: 'react-native', version: '0.85.3' },
-      'node_modules/expo-template-bare-minimum/package.json': { name: 'expo-template-bare-minimum', version: templateVersion, dependencies: deps },
+      'template/package.json': { name: 'expo-template-bare-minimum', version: templateVersion, dependencies: deps },
     });
 
   it.each<[string, string, object, string[]]>([
     ['of the SDK', '56.0.37', { expo: '~56.0.23', 'react-native': '0.85.3' }, []],
     [
-      "of the next SDK",
+      'of the next SDK',
       '57.0.9',
       { expo: '~57.0.7', 'react-native': '0.86.0' },
       [
-        'expo-template-bare-minimum 57.0.9 is not of the installed SDK (expo 56.0.23)',
-        'expo-template-bare-minimum 57.0.9 asks for expo@~57.0.7, but 56.0.23 is installed',
-        'expo-template-bare-minimum 57.0.9 asks for react-native@0.86.0, but 0.85.3 is installed',
+        'the native template inside expo 56.0.23 (expo-template-bare-minimum 57.0.9) is not of the installed SDK',
+        'the native template inside expo 56.0.23 (expo-template-bare-minimum 57.0.9) asks for expo@~57.0.7, but 56.0.23 is installed',
+        'the native template inside expo 56.0.23 (expo-template-bare-minimum 57.0.9) asks for react-native@0.86.0, but 0.85.3 is installed',
       ],
     ],
   ])('%s', (_, version, deps, problems) => {
-    expect(checks.checkTemplate(project(version, deps))).toEqual(problems);
+    const root = project(version, deps);
+    expect(checks.checkTemplate(root, path.join(root, 'template'))).toEqual(problems);
   });
 
   it('is missing', () => {
-    expect(checks.checkTemplate(tree({}))).toEqual([
-      'expo-template-bare-minimum is not installed (a dev dependency: prebuild generates the native projects from it)',
+    const root = tree({});
+    expect(checks.checkTemplate(root, path.join(root, 'template'))).toEqual([
+      'node_modules/expo/template.tgz holds no package.json (prebuild generates the native projects from it)',
     ]);
+  });
+
+  it('the installed expo carries its own SDK\'s template', () => {
+    const dir = checks.unpackTemplate(ROOT, fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-template-')));
+    try {
+      expect(checks.checkTemplate(ROOT, dir)).toEqual([]);
+    } finally {
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
   });
 
   it("finds prebuild's lines that name a version other than the template's, colours and all", () => {
@@ -256,25 +267,22 @@ describe('permissions of prebuilt modules and Maven libraries', () => {
 });
 
 describe('store settings of eas.json', () => {
-  const template = { name: 'expo-template-bare-minimum', version: '56.0.37' };
-  const prebuildCommand = 'prebuild --no-install --template expo-template-bare-minimum@56.0.37';
   it.each<[string, object, string[]]>([
-    ['all set', { cli: { appVersionSource: 'remote' }, build: { preview: { prebuildCommand }, production: { autoIncrement: true, prebuildCommand } } }, []],
+    ['all set', { cli: { appVersionSource: 'remote' }, build: { preview: { prebuildCommand: 'prebuild --clean' }, production: { autoIncrement: true } } }, []],
     [
       'none set',
       { build: { production: { prebuildCommand: 'prebuild --template expo-template-bare-minimum@57.0.9' } } },
       [
         'eas.json: cli.appVersionSource is not set (remote: EAS keeps the version codes and build numbers)',
         'eas.json: the production profile does not raise the build number (autoIncrement)',
-        `eas.json: the profile "production" does not prebuild from the SDK's template (its prebuildCommand should hold "--template expo-template-bare-minimum@56.0.37")`,
+        'eas.json: the profile "production" prebuilds from a template of its own (prebuild --template expo-template-bare-minimum@57.0.9), not the installed SDK\'s',
       ],
     ],
   ])('%s', (_, eas, problems) => {
-    expect(checks.checkEasRelease(tree({ 'eas.json': eas }), template)).toEqual(problems);
+    expect(checks.checkEasRelease(tree({ 'eas.json': eas }))).toEqual(problems);
   });
 
-  it("holds for the project's own eas.json and template", () => {
-    const installed = JSON.parse(fs.readFileSync(path.join(checks.templateDir(ROOT), 'package.json'), 'utf8'));
-    expect(checks.checkEasRelease(ROOT, installed)).toEqual([]);
+  it("holds for the project's own eas.json", () => {
+    expect(checks.checkEasRelease(ROOT)).toEqual([]);
   });
 });
