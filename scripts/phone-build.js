@@ -8,9 +8,10 @@
 //   recommended" version in its output, generates both native projects in a
 //   scratch folder (never in the repository), which are checked: name, package
 //   and bundle identifier, launch screens, interface style, export compliance,
-//   the Android permissions (with those of prebuilt modules and Maven
-//   libraries) against app.config.ts, and the native modules linked, as
-//   Gradle and CocoaPods would ask for them.
+//   the iOS usage descriptions against app.config.ts (those of development
+//   builds only removed from release builds), the Android permissions (with
+//   those of prebuilt modules and Maven libraries) against app.config.ts, and
+//   the native modules linked, as Gradle and CocoaPods would ask for them.
 // The export and the prebuild run side by side. Exits 1 with every problem
 // listed, each naming its package or file.
 const { spawn, execFileSync } = require('child_process');
@@ -80,6 +81,11 @@ function readConfig() {
   return getConfig(ROOT, { skipSDKVersionRequirement: true, isPublicConfig: false }).exp;
 }
 
+/** IOS_USAGE_DESCRIPTIONS of app.config.ts (Node runs the TypeScript file as it is). */
+function declaredUsageDescriptions() {
+  return require(path.join(ROOT, 'app.config.ts')).IOS_USAGE_DESCRIPTIONS ?? {};
+}
+
 function mb(bytes) {
   return `${(bytes / 1e6).toFixed(2)} MB`;
 }
@@ -144,6 +150,9 @@ async function main() {
     } else {
       problems.push(...checks.checkGeneratedProjects(project, expected));
       problems.push(...checks.checkLaunchScreens(project, templateDir, splash, expected.name));
+      const usage = checks.checkUsageDescriptions(project, expected.name, declaredUsageDescriptions());
+      problems.push(...usage.problems);
+      report.push(`ios usage descriptions and local-network keys: ${usage.found.map(([key, text]) => `${key} (${text})`).join('; ') || 'none'}`);
       // what the generated Gradle settings and Podfile ask autolinking for
       const [resAndroid, resIos, rnAndroid, rnIos] = await Promise.all([
         json(autolinking, ['resolve', '-p', 'android', '-j'], project, 'autolinking resolve (android)'),
@@ -172,6 +181,9 @@ async function main() {
         ...maven.libraries,
       ]);
       problems.push(...checks.checkPermissions(merged, exp.android?.permissions ?? []));
+      const debugManifest = path.join(project, 'android/app/src/debug/AndroidManifest.xml');
+      const debugOnly = fs.existsSync(debugManifest) ? checks.manifestPermissions(fs.readFileSync(debugManifest, 'utf8')).map((p) => p.name) : [];
+      report.push(`android debug builds only (src/debug/AndroidManifest.xml): ${debugOnly.join(', ') || 'none'}`);
       report.push(
         `android release permissions: ${[...merged].sort(([a], [b]) => a.localeCompare(b)).map(([p, who]) => `${p} (${[...new Set(who)].join(', ')})`).join('; ') || 'none'}`,
       );

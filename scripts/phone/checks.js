@@ -13,6 +13,7 @@ const { checkTemplate, unpackTemplate, notRecommended } = require('./template');
 const { directMavenDependencies, mavenPermissions } = require('./maven');
 const { checkHermesBundle, HERMES_MAGIC } = require('./hermesBundle');
 const { checkEasConfig, checkEasRelease } = require('./easConfig');
+const { checkUsageDescriptions, plistUsage } = require('./usageDescriptions');
 
 module.exports = {
   listPackages,
@@ -37,5 +38,7 @@ module.exports = {
   checkHermesBundle,
   checkEasConfig,
   checkEasRelease,
+  checkUsageDescriptions,
+  plistUsage,
   HERMES_MAGIC,
 };

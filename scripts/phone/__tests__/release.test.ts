@@ -203,6 +203,51 @@ describe('interface style and export compliance of the generated projects', () =
   });
 });
 
+describe('usage descriptions of the generated iOS project', () => {
+  const LOCAL = '<key>NSLocalNetworkUsageDescription</key>\n<string>Expo Dev Launcher uses the local network</string>';
+  const BONJOUR = '<key>NSBonjourServices</key>\n<array>\n<string>_expo._tcp</string>\n</array>';
+  const CAMERA = '<key>NSCameraUsageDescription</key><string>Сканировать полис</string>';
+  // the strip phase as expo-dev-launcher writes it: listed in the target's phases, its block with the script
+  const phase = (deletes: string[]) =>
+    '\t\t\tbuildPhases = (\n\t\t\t\tAB12 /* [Expo Dev Launcher] Strip Local Network Keys for Release */,\n\t\t\t);\n' +
+    `\t\tAB12 /* [Expo Dev Launcher] Strip Local Network Keys for Release */ = {\n\t\t\tshellScript = "${deletes.map((k) => `PlistBuddy -c \\"Delete :${k}\\"`).join('\\n')}";\n\t\t};\n`;
+  const project = (plist: string, pbx: string) => tree({ 'ios/Vemora/Info.plist': `<dict>${plist}</dict>`, 'ios/Vemora.xcodeproj/project.pbxproj': pbx });
+  const devOnly = { why: 'the development client', releaseBuilds: false };
+  const declared = { NSLocalNetworkUsageDescription: devOnly, NSBonjourServices: devOnly };
+
+  it.each<[string, string, string, object, string[]]>([
+    ["the development client's, declared and stripped from release builds", LOCAL + BONJOUR, phase(['NSBonjourServices', 'NSLocalNetworkUsageDescription']), declared, []],
+    [
+      'one not declared, and a declared one the project does not hold',
+      LOCAL + CAMERA,
+      phase(['NSBonjourServices', 'NSLocalNetworkUsageDescription']),
+      declared,
+      [
+        'ios Info.plist: NSCameraUsageDescription ("Сканировать полис") is not declared in IOS_USAGE_DESCRIPTIONS of app.config.ts: declare why the application asks, or remove it',
+        'app.config.ts: IOS_USAGE_DESCRIPTIONS declares NSBonjourServices, which the generated Info.plist does not hold',
+      ],
+    ],
+    [
+      'for development builds only, with no phase that strips it',
+      LOCAL + BONJOUR,
+      phase(['NSBonjourServices']),
+      declared,
+      ['ios: NSLocalNetworkUsageDescription is declared for development builds only, but no "[Expo Dev Launcher] Strip Local Network Keys for Release" build phase removes it from release builds'],
+    ],
+    ['declared for release builds too: no phase needed', CAMERA, '', { NSCameraUsageDescription: { why: 'the policy scanner', releaseBuilds: true } }, []],
+  ])('%s', (_, plist, pbx, decl, problems) => {
+    expect(checks.checkUsageDescriptions(project(plist, pbx), 'Vemora', decl).problems).toEqual(problems);
+  });
+
+  it('lists what the Info.plist holds', () => {
+    expect([...checks.plistUsage(LOCAL + BONJOUR + CAMERA)]).toEqual([
+      ['NSLocalNetworkUsageDescription', 'Expo Dev Launcher uses the local network'],
+      ['NSCameraUsageDescription', 'Сканировать полис'],
+      ['NSBonjourServices', '_expo._tcp'],
+    ]);
+  });
+});
+
 describe('permissions of prebuilt modules and Maven libraries', () => {
   it("reads the manifests of the prebuilt modules (AARs) that Expo packages carry", () => {
     const found = checks.aarManifests([{ name: 'expo-file-system', dir: path.join(ROOT, 'node_modules/expo-file-system') }]);
