@@ -8,6 +8,23 @@ const APP_ID = 'ru.vemora.app';
 /** The start screen's background (colors.startPage), behind the logo on the launch screen. */
 const SPLASH_BACKGROUND = '#0b2545';
 
+/**
+ * What the iOS application may hold of the Info.plist keys that make iOS ask
+ * the user (the usage descriptions) or let it reach the local network, each
+ * with why; the phone-build step of `npm test` fails on any other in the
+ * generated project, and on one declared here that it does not hold. The
+ * application itself asks for nothing.
+ */
+export const IOS_USAGE_DESCRIPTIONS: Record<string, { why: string; releaseBuilds: boolean }> = {
+  // expo-dev-client: a development build finds and opens the bundler on the
+  // computer over the local network (the Bonjour service _expo._tcp). Its
+  // build phase "[Expo Dev Launcher] Strip Local Network Keys for Release"
+  // removes both from every other build (preview, production, a local
+  // Release): a store build asks for no local-network access.
+  NSLocalNetworkUsageDescription: { why: 'the development client finds the bundler on the local network', releaseBuilds: false },
+  NSBonjourServices: { why: 'the development client browses _expo._tcp for the bundler', releaseBuilds: false },
+};
+
 const config: ExpoConfig = {
   name: 'Vemora',
   slug: 'vemora',

@@ -23,6 +23,7 @@ function components(displayName, preset, testMatch) {
     ...shared,
     displayName,
     preset,
+    testEnvironment: '<rootDir>/src/testing/nativeEnvironment.js',
     // and modules that need the React Native runtime (the selection store)
     testMatch,
     setupFilesAfterEnv: ['<rootDir>/src/testing/jest.components.ts'],

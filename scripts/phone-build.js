@@ -3,14 +3,15 @@
 //   and autolinking verifies the tree for Android and iOS; every package built
 //   on Nitro modules was generated for the installed Nitro runtime's minor;
 // - `expo export` for Android and iOS gives Hermes bytecode;
-// - `expo prebuild --no-install`, from the SDK's own native template (the
-//   expo-template-bare-minimum dev dependency) and with no "instead of
+// - a plain `expo prebuild --no-install`, from the native template inside the
+//   installed expo (which must be its SDK's own) and with no "instead of
 //   recommended" version in its output, generates both native projects in a
 //   scratch folder (never in the repository), which are checked: name, package
 //   and bundle identifier, launch screens, interface style, export compliance,
-//   the Android permissions (with those of prebuilt modules and Maven
-//   libraries) against app.config.ts, and the native modules linked, as
-//   Gradle and CocoaPods would ask for them.
+//   the iOS usage descriptions against app.config.ts (those of development
+//   builds only removed from release builds), the Android permissions (with
+//   those of prebuilt modules and Maven libraries) against app.config.ts, and
+//   the native modules linked, as Gradle and CocoaPods would ask for them.
 // The export and the prebuild run side by side. Exits 1 with every problem
 // listed, each naming its package or file.
 const { spawn, execFileSync } = require('child_process');
@@ -80,6 +81,11 @@ function readConfig() {
   return getConfig(ROOT, { skipSDKVersionRequirement: true, isPublicConfig: false }).exp;
 }
 
+/** IOS_USAGE_DESCRIPTIONS of app.config.ts (Node runs the TypeScript file as it is). */
+function declaredUsageDescriptions() {
+  return require(path.join(ROOT, 'app.config.ts')).IOS_USAGE_DESCRIPTIONS ?? {};
+}
+
 function mb(bytes) {
   return `${(bytes / 1e6).toFixed(2)} MB`;
 }
@@ -107,11 +113,9 @@ async function main() {
     const splash = (exp.plugins || []).find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen')?.[1];
     if (expected.name !== 'Vemora') problems.push(`app.config.ts: the application is named "${expected.name}", not "Vemora"`);
 
-    problems.push(...checks.checkEasConfig(ROOT));
-    const templateProblems = checks.checkTemplate(ROOT);
-    problems.push(...templateProblems);
-    const templatePkg = templateProblems.length ? null : JSON.parse(fs.readFileSync(path.join(checks.templateDir(ROOT), 'package.json'), 'utf8'));
-    problems.push(...checks.checkEasRelease(ROOT, templatePkg));
+    problems.push(...checks.checkEasConfig(ROOT), ...checks.checkEasRelease(ROOT));
+    const templateDir = checks.unpackTemplate(ROOT, path.join(scratch, 'template'));
+    problems.push(...checks.checkTemplate(ROOT, templateDir));
 
     // 1. the tree: one copy of each native package, in range
     const tree = checks.checkNativeTree(ROOT);
@@ -130,9 +134,8 @@ async function main() {
     const verifying = Promise.all(
       ['android', 'ios'].map((p) => json(autolinking, ['verify', '-p', p, '-j'], ROOT, `autolinking verify (${p})`)),
     );
-    const template = templatePkg ? checks.packTemplate(ROOT, scratch) : null;
     const prebuilding = timed('prebuild android + ios', () =>
-      exec(path.join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all', ...(template ? ['--template', template] : [])], project),
+      exec(path.join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all'], project),
     );
 
     const [verifyAndroid, verifyIos] = await verifying;
@@ -146,7 +149,10 @@ async function main() {
       problems.push(`expo prebuild failed (exit ${pre.code}):\n${pre.out}\n${pre.err}`);
     } else {
       problems.push(...checks.checkGeneratedProjects(project, expected));
-      problems.push(...checks.checkLaunchScreens(project, checks.templateDir(ROOT), splash, expected.name));
+      problems.push(...checks.checkLaunchScreens(project, templateDir, splash, expected.name));
+      const usage = checks.checkUsageDescriptions(project, expected.name, declaredUsageDescriptions());
+      problems.push(...usage.problems);
+      report.push(`ios usage descriptions and local-network keys: ${usage.found.map(([key, text]) => `${key} (${text})`).join('; ') || 'none'}`);
       // what the generated Gradle settings and Podfile ask autolinking for
       const [resAndroid, resIos, rnAndroid, rnIos] = await Promise.all([
         json(autolinking, ['resolve', '-p', 'android', '-j'], project, 'autolinking resolve (android)'),
@@ -175,6 +181,9 @@ async function main() {
         ...maven.libraries,
       ]);
       problems.push(...checks.checkPermissions(merged, exp.android?.permissions ?? []));
+      const debugManifest = path.join(project, 'android/app/src/debug/AndroidManifest.xml');
+      const debugOnly = fs.existsSync(debugManifest) ? checks.manifestPermissions(fs.readFileSync(debugManifest, 'utf8')).map((p) => p.name) : [];
+      report.push(`android debug builds only (src/debug/AndroidManifest.xml): ${debugOnly.join(', ') || 'none'}`);
       report.push(
         `android release permissions: ${[...merged].sort(([a], [b]) => a.localeCompare(b)).map(([p, who]) => `${p} (${[...new Set(who)].join(', ')})`).join('; ') || 'none'}`,
       );

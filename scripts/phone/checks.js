@@ -9,10 +9,11 @@ const { linkedModules, checkLinked } = require('./linking');
 const { checkNitroVersions } = require('./nitro');
 const { checkGeneratedProjects } = require('./generatedProjects');
 const { checkLaunchScreens } = require('./launchScreen');
-const { checkTemplate, packTemplate, notRecommended, templateDir } = require('./template');
+const { checkTemplate, unpackTemplate, notRecommended } = require('./template');
 const { directMavenDependencies, mavenPermissions } = require('./maven');
 const { checkHermesBundle, HERMES_MAGIC } = require('./hermesBundle');
 const { checkEasConfig, checkEasRelease } = require('./easConfig');
+const { checkUsageDescriptions, plistUsage } = require('./usageDescriptions');
 
 module.exports = {
   listPackages,
@@ -30,13 +31,14 @@ module.exports = {
   checkGeneratedProjects,
   checkLaunchScreens,
   checkTemplate,
-  packTemplate,
+  unpackTemplate,
   notRecommended,
-  templateDir,
   directMavenDependencies,
   mavenPermissions,
   checkHermesBundle,
   checkEasConfig,
   checkEasRelease,
+  checkUsageDescriptions,
+  plistUsage,
   HERMES_MAGIC,
 };

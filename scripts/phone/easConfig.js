@@ -27,11 +27,12 @@ function checkEasConfig(root) {
 /**
  * What the store builds need of eas.json: version codes and build numbers
  * managed by EAS (`cli.appVersionSource`), raised for each production build
- * (`autoIncrement`), and every profile's prebuild given the SDK's own native
- * template (`prebuildCommand` with `--template <name>@<installed version>`),
- * as the phone-build step's prebuild is.
+ * (`autoIncrement`), and every profile's prebuild from the template of the
+ * installed expo, as the phone-build step's plain prebuild is: a
+ * `prebuildCommand` with a `--template` of its own would generate projects
+ * that step never checked.
  */
-function checkEasRelease(root, template) {
+function checkEasRelease(root) {
   const file = path.join(root, 'eas.json');
   if (!fs.existsSync(file)) return [];
   const eas = readJson(file);
@@ -42,13 +43,9 @@ function checkEasRelease(root, template) {
   }
   const production = (eas.build && eas.build.production) || {};
   if (production.autoIncrement !== true) problems.push('eas.json: the production profile does not raise the build number (autoIncrement)');
-  if (template) {
-    const want = `--template ${template.name}@${template.version}`;
-    for (const name of Object.keys(eas.build || {})) {
-      const cmd = eas.build[name].prebuildCommand || '';
-      if (!cmd.includes(want)) {
-        problems.push(`eas.json: the profile "${name}" does not prebuild from the SDK's template (its prebuildCommand should hold "${want}")`);
-      }
+  for (const [name, profile] of Object.entries(eas.build || {})) {
+    if (/(^|\s)--template(\s|=|$)/.test(profile.prebuildCommand || '')) {
+      problems.push(`eas.json: the profile "${name}" prebuilds from a template of its own (${profile.prebuildCommand}), not the installed SDK's`);
     }
   }
   return problems;

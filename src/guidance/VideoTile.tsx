@@ -12,7 +12,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Busy } from '../ui';
@@ -27,6 +27,36 @@ export interface VideoTileProps {
   /** size of the player box */
   width: number;
   height: number;
+}
+
+/**
+ * The player of one address (or of none). A new address gets a new player,
+ * made with it: on the web, a player given an address later reloads its
+ * element after the start was asked for, which breaks the start off.
+ */
+function Player({ source, onFailed, onReady }: { source: string | null; onFailed: () => void; onReady: () => void }) {
+  const player = useVideoPlayer(source);
+
+  useEventListener(player, 'statusChange', ({ status }) => {
+    if (status === 'error') onFailed();
+    else if (status === 'readyToPlay') onReady();
+  });
+  useEventListener(player, 'playingChange', ({ isPlaying }) => {
+    if (isPlaying) onReady();
+  });
+
+  // Start playing as soon as the player with the address is in place.
+  useEffect(() => {
+    if (source !== null) play(player);
+  }, [player, source]);
+
+  // Leaving the tab (or opening a screen over it) pauses; the position stays.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused && source !== null) player.pause();
+  }, [focused, player, source]);
+
+  return <VideoView player={player} nativeControls contentFit="contain" fullscreenOptions={{ enable: true }} playsInline style={styles.video} />;
 }
 
 /** The player box; remade for every new attempt after a failure. */
@@ -44,38 +74,13 @@ function VideoBox({
   const [phase, setPhase] = useState<'idle' | 'started' | 'failed'>(startNow && url ? 'started' : 'idle');
   const [ready, setReady] = useState(false);
   const source = phase === 'idle' || !url ? null : url;
-  const player = useVideoPlayer(source);
   const id = `video-${video.no}`;
-
-  useEventListener(player, 'statusChange', ({ status }) => {
-    if (status === 'error') setPhase((p) => (p === 'started' ? 'failed' : p));
-    else if (status === 'readyToPlay') setReady(true);
-  });
-  useEventListener(player, 'playingChange', ({ isPlaying }) => {
-    if (isPlaying) setReady(true);
-  });
-
-  // Start playing as soon as the player with the address is in place.
-  useEffect(() => {
-    if (source !== null) play(player);
-  }, [player, source]);
-
-  // Leaving the tab (or opening a screen over it) pauses; the position stays.
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (!focused && source !== null) player.pause();
-  }, [focused, player, source]);
+  const onFailed = useCallback(() => setPhase((p) => (p === 'started' ? 'failed' : p)), []);
+  const onReady = useCallback(() => setReady(true), []);
 
   return (
     <View style={styles.box} testID={id}>
-      <VideoView
-        player={player}
-        nativeControls
-        contentFit="contain"
-        fullscreenOptions={{ enable: true }}
-        playsInline
-        style={styles.video}
-      />
+      <Player key={source ?? ''} source={source} onFailed={onFailed} onReady={onReady} />
       {phase === 'idle' ? (
         url ? (
           <Pressable

@@ -92,7 +92,13 @@ export const STORAGE_FULL_ALERT = {
 /** Root of the application: safe-area insets, the navigation container, the stack, the alert. */
 export default function App() {
   // failures are logged, and a screen shown later loads it again
-  useEffect(() => whenIdle(() => void later.preload().catch(() => {})), []);
+  useEffect(() => {
+    const cancel = whenIdle(() => void later.preload().catch(() => {}));
+    return () => {
+      cancel();
+      later.stop();
+    };
+  }, []);
   useEffect(() => onWriteRefused(() => showAlert(STORAGE_FULL_ALERT)), []);
   return (
     <SafeAreaProvider>

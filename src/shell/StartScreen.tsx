@@ -25,7 +25,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkVersion, refresh, type RefreshProgress, type VersionCheck } from '../data/refresh';
@@ -218,7 +218,9 @@ export default function StartScreen() {
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
-      <ImageBackground source={START_PICTURE} resizeMode="cover" style={styles.fill} imageStyle={styles.picture}>
+      {/* the picture behind the content (React Native's ImageBackground, deprecated, drew it the same way) */}
+      <View style={styles.fill}>
+        <Image source={START_PICTURE} resizeMode="cover" style={styles.picture} />
         <ScrollView
           style={styles.fill}
           contentContainerStyle={[
@@ -267,7 +269,7 @@ export default function StartScreen() {
             )}
           </Card>
         </ScrollView>
-      </ImageBackground>
+      </View>
     </View>
   );
 }
@@ -275,7 +277,7 @@ export default function StartScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.startPage },
   fill: { flex: 1 },
-  picture: { opacity: 0.4 },
+  picture: { ...StyleSheet.absoluteFill, opacity: 0.4 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.lg },
   logo: { width: 149, height: 36, marginBottom: spacing.xl },
   title: {

@@ -3,7 +3,9 @@
  * component for each screen of the module that `load` imports (the module
  * gives each screen as the call that runs the screen's own module), and the
  * call that loads it ahead, after which the screens' modules run one at a
- * time while the page is idle, each in a task of its own. A screen shown
+ * time while the page is idle, each in a task of its own, until the call
+ * that stops them (the root's unmount: nothing is left to run them for; a
+ * screen's module not run yet runs when the screen is first shown). A screen shown
  * before the module has arrived shows a turning indicator and is drawn as
  * soon as it arrives; if the module cannot be loaded, the screen says so and
  * loads it again on a tap.
@@ -25,18 +27,20 @@ type Screens = Record<string, () => ComponentType<any>>;
 export interface LaterScreens<M extends Screens> {
   /** The component that stands for screen `name` of the module. */
   screen<K extends keyof M & string>(name: K): ReturnType<M[K]>;
-  /** Loads the module if it is not loaded or loading; resolves once it is in. */
+  /** Loads the module if it is not loaded or loading; resolves once it is in, then runs the screens' modules while the page is idle. */
   preload(): Promise<void>;
+  /** Stops running the screens' modules ahead (the next preload goes on with those left). */
+  stop(): void;
 }
 
 export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterScreens<M> {
   let loaded: M | null = null;
   let pending: Promise<void> | null = null;
-  const preload = (): Promise<void> =>
+  const loadOnce = (): Promise<void> =>
     (pending ??= load().then(
       (m) => {
         loaded = m;
-        runWhenIdle(Object.values(m));
+        toRun = Object.values(m);
       },
       (e: unknown) => {
         pending = null;
@@ -44,6 +48,29 @@ export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterSc
         throw e;
       },
     ));
+
+  // The screens' modules not run ahead yet, one per idle moment (a module
+  // that a screen shown meanwhile has run is not run again).
+  let toRun: (() => unknown)[] = [];
+  let cancelRun: (() => void) | null = null;
+  let stopped = false;
+  const runAhead = () => {
+    if (stopped || cancelRun || toRun.length === 0) return;
+    cancelRun = whenIdle(() => {
+      cancelRun = null;
+      toRun.shift()?.();
+      runAhead();
+    });
+  };
+  const preload = (): Promise<void> => {
+    stopped = false;
+    return loadOnce().then(runAhead);
+  };
+  const stop = () => {
+    stopped = true;
+    cancelRun?.();
+    cancelRun = null;
+  };
   const made = new Map<string, ComponentType<object>>();
 
   function screen<K extends keyof M & string>(name: K): ReturnType<M[K]> {
@@ -54,7 +81,7 @@ export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterSc
         useEffect(() => {
           if (state !== 'loading') return;
           let live = true;
-          preload().then(
+          loadOnce().then(
             () => live && setState('in'),
             () => live && setState('failed'),
           );
@@ -83,17 +110,7 @@ export function laterScreens<M extends Screens>(load: () => Promise<M>): LaterSc
     return c as unknown as ReturnType<M[K]>;
   }
 
-  return { screen, preload };
-}
-
-/** Runs the screens' modules one per idle moment (a module run already is not run again). */
-function runWhenIdle(runs: readonly (() => unknown)[]): void {
-  const [first, ...rest] = runs;
-  if (!first) return;
-  whenIdle(() => {
-    first();
-    runWhenIdle(rest);
-  });
+  return { screen, preload, stop };
 }
 
 const styles = StyleSheet.create({

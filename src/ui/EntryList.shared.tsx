@@ -135,7 +135,7 @@ export function VirtualEntries<V extends string | number>({ name, entries, keys,
       maxToRenderPerBatch={FIRST_BATCH}
       windowSize={5}
       ItemSeparatorComponent={Separator}
-      ListEmptyComponent={emptyText ? <Text style={listStyles.empty}>{emptyText}</Text> : null}
+      ListEmptyComponent={emptyText ? <Text style={listStyles.empty}>{emptyText}</Text> : undefined}
       renderItem={renderItem}
     />
   );

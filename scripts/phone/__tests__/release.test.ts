@@ -59,29 +59,40 @@ describe('the native template', () => {
     tree({
       'node_modules/expo/package.json': { name: 'expo', version: '56.0.23' },
       'node_modules/react-native/package.json': { name: 'react-native', version: '0.85.3' },
-      'node_modules/expo-template-bare-minimum/package.json': { name: 'expo-template-bare-minimum', version: templateVersion, dependencies: deps },
+      'template/package.json': { name: 'expo-template-bare-minimum', version: templateVersion, dependencies: deps },
     });
 
   it.each<[string, string, object, string[]]>([
     ['of the SDK', '56.0.37', { expo: '~56.0.23', 'react-native': '0.85.3' }, []],
     [
-      "of the next SDK",
+      'of the next SDK',
       '57.0.9',
       { expo: '~57.0.7', 'react-native': '0.86.0' },
       [
-        'expo-template-bare-minimum 57.0.9 is not of the installed SDK (expo 56.0.23)',
-        'expo-template-bare-minimum 57.0.9 asks for expo@~57.0.7, but 56.0.23 is installed',
-        'expo-template-bare-minimum 57.0.9 asks for react-native@0.86.0, but 0.85.3 is installed',
+        'the native template inside expo 56.0.23 (expo-template-bare-minimum 57.0.9) is not of the installed SDK',
+        'the native template inside expo 56.0.23 (expo-template-bare-minimum 57.0.9) asks for expo@~57.0.7, but 56.0.23 is installed',
+        'the native template inside expo 56.0.23 (expo-template-bare-minimum 57.0.9) asks for react-native@0.86.0, but 0.85.3 is installed',
       ],
     ],
   ])('%s', (_, version, deps, problems) => {
-    expect(checks.checkTemplate(project(version, deps))).toEqual(problems);
+    const root = project(version, deps);
+    expect(checks.checkTemplate(root, path.join(root, 'template'))).toEqual(problems);
   });
 
   it('is missing', () => {
-    expect(checks.checkTemplate(tree({}))).toEqual([
-      'expo-template-bare-minimum is not installed (a dev dependency: prebuild generates the native projects from it)',
+    const root = tree({});
+    expect(checks.checkTemplate(root, path.join(root, 'template'))).toEqual([
+      'node_modules/expo/template.tgz holds no package.json (prebuild generates the native projects from it)',
     ]);
+  });
+
+  it('the installed expo carries its own SDK\'s template', () => {
+    const dir = checks.unpackTemplate(ROOT, fs.mkdtempSync(path.join(os.tmpdir(), 'vemora-template-')));
+    try {
+      expect(checks.checkTemplate(ROOT, dir)).toEqual([]);
+    } finally {
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
   });
 
   it("finds prebuild's lines that name a version other than the template's, colours and all", () => {
@@ -192,6 +203,51 @@ describe('interface style and export compliance of the generated projects', () =
   });
 });
 
+describe('usage descriptions of the generated iOS project', () => {
+  const LOCAL = '<key>NSLocalNetworkUsageDescription</key>\n<string>Expo Dev Launcher uses the local network</string>';
+  const BONJOUR = '<key>NSBonjourServices</key>\n<array>\n<string>_expo._tcp</string>\n</array>';
+  const CAMERA = '<key>NSCameraUsageDescription</key><string>Сканировать полис</string>';
+  // the strip phase as expo-dev-launcher writes it: listed in the target's phases, its block with the script
+  const phase = (deletes: string[]) =>
+    '\t\t\tbuildPhases = (\n\t\t\t\tAB12 /* [Expo Dev Launcher] Strip Local Network Keys for Release */,\n\t\t\t);\n' +
+    `\t\tAB12 /* [Expo Dev Launcher] Strip Local Network Keys for Release */ = {\n\t\t\tshellScript = "${deletes.map((k) => `PlistBuddy -c \\"Delete :${k}\\"`).join('\\n')}";\n\t\t};\n`;
+  const project = (plist: string, pbx: string) => tree({ 'ios/Vemora/Info.plist': `<dict>${plist}</dict>`, 'ios/Vemora.xcodeproj/project.pbxproj': pbx });
+  const devOnly = { why: 'the development client', releaseBuilds: false };
+  const declared = { NSLocalNetworkUsageDescription: devOnly, NSBonjourServices: devOnly };
+
+  it.each<[string, string, string, object, string[]]>([
+    ["the development client's, declared and stripped from release builds", LOCAL + BONJOUR, phase(['NSBonjourServices', 'NSLocalNetworkUsageDescription']), declared, []],
+    [
+      'one not declared, and a declared one the project does not hold',
+      LOCAL + CAMERA,
+      phase(['NSBonjourServices', 'NSLocalNetworkUsageDescription']),
+      declared,
+      [
+        'ios Info.plist: NSCameraUsageDescription ("Сканировать полис") is not declared in IOS_USAGE_DESCRIPTIONS of app.config.ts: declare why the application asks, or remove it',
+        'app.config.ts: IOS_USAGE_DESCRIPTIONS declares NSBonjourServices, which the generated Info.plist does not hold',
+      ],
+    ],
+    [
+      'for development builds only, with no phase that strips it',
+      LOCAL + BONJOUR,
+      phase(['NSBonjourServices']),
+      declared,
+      ['ios: NSLocalNetworkUsageDescription is declared for development builds only, but no "[Expo Dev Launcher] Strip Local Network Keys for Release" build phase removes it from release builds'],
+    ],
+    ['declared for release builds too: no phase needed', CAMERA, '', { NSCameraUsageDescription: { why: 'the policy scanner', releaseBuilds: true } }, []],
+  ])('%s', (_, plist, pbx, decl, problems) => {
+    expect(checks.checkUsageDescriptions(project(plist, pbx), 'Vemora', decl).problems).toEqual(problems);
+  });
+
+  it('lists what the Info.plist holds', () => {
+    expect([...checks.plistUsage(LOCAL + BONJOUR + CAMERA)]).toEqual([
+      ['NSLocalNetworkUsageDescription', 'Expo Dev Launcher uses the local network'],
+      ['NSCameraUsageDescription', 'Сканировать полис'],
+      ['NSBonjourServices', '_expo._tcp'],
+    ]);
+  });
+});
+
 describe('permissions of prebuilt modules and Maven libraries', () => {
   it("reads the manifests of the prebuilt modules (AARs) that Expo packages carry", () => {
     const found = checks.aarManifests([{ name: 'expo-file-system', dir: path.join(ROOT, 'node_modules/expo-file-system') }]);
@@ -256,25 +312,22 @@ describe('permissions of prebuilt modules and Maven libraries', () => {
 });
 
 describe('store settings of eas.json', () => {
-  const template = { name: 'expo-template-bare-minimum', version: '56.0.37' };
-  const prebuildCommand = 'prebuild --no-install --template expo-template-bare-minimum@56.0.37';
   it.each<[string, object, string[]]>([
-    ['all set', { cli: { appVersionSource: 'remote' }, build: { preview: { prebuildCommand }, production: { autoIncrement: true, prebuildCommand } } }, []],
+    ['all set', { cli: { appVersionSource: 'remote' }, build: { preview: { prebuildCommand: 'prebuild --clean' }, production: { autoIncrement: true } } }, []],
     [
       'none set',
       { build: { production: { prebuildCommand: 'prebuild --template expo-template-bare-minimum@57.0.9' } } },
       [
         'eas.json: cli.appVersionSource is not set (remote: EAS keeps the version codes and build numbers)',
         'eas.json: the production profile does not raise the build number (autoIncrement)',
-        `eas.json: the profile "production" does not prebuild from the SDK's template (its prebuildCommand should hold "--template expo-template-bare-minimum@56.0.37")`,
+        'eas.json: the profile "production" prebuilds from a template of its own (prebuild --template expo-template-bare-minimum@57.0.9), not the installed SDK\'s',
       ],
     ],
   ])('%s', (_, eas, problems) => {
-    expect(checks.checkEasRelease(tree({ 'eas.json': eas }), template)).toEqual(problems);
+    expect(checks.checkEasRelease(tree({ 'eas.json': eas }))).toEqual(problems);
   });
 
-  it("holds for the project's own eas.json and template", () => {
-    const installed = JSON.parse(fs.readFileSync(path.join(checks.templateDir(ROOT), 'package.json'), 'utf8'));
-    expect(checks.checkEasRelease(ROOT, installed)).toEqual([]);
+  it("holds for the project's own eas.json", () => {
+    expect(checks.checkEasRelease(ROOT)).toEqual([]);
   });
 });

@@ -17,18 +17,17 @@ import { configureSettings } from '../settings';
 export const FIXTURE_DIR = path.resolve(__dirname, '../../../server/data/fixture');
 
 /**
- * Component tests run under jest-expo, whose global fetch is the native one
- * (stubbed there). Expo keeps the fetch it replaced as a backup on the
- * global object; the tests put Node's fetch back so that requests reach the
- * loopback server.
+ * Component tests run under jest-expo, whose global fetch is Expo's native one
+ * (stubbed there). The components' test environment keeps Node's fetch as
+ * `nodeFetch` (src/testing/nativeEnvironment.js); the tests put it back so
+ * that requests reach the loopback server.
  */
 export function useNodeFetch(): void {
   const g = globalThis as Record<string, unknown>;
-  const node = g.originalFetch ?? g.originalfetch;
-  if (typeof node !== 'function') {
+  if (typeof g.nodeFetch !== 'function') {
     throw new Error("Node's own fetch is not available in this test environment");
   }
-  g.fetch = node;
+  g.fetch = g.nodeFetch;
 }
 
 export type FaultTable = Record<string, Fault>;

@@ -3,12 +3,15 @@
  * same table under the same data takes it and gives the plain read's
  * records; tables replaced since, or another table, and it is not used.
  */
+import { captureLog } from '../../testing/captureLog';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import { grouperRow } from '../../testing/grouperRow';
 import * as db from '../../data/db';
 import { readGrouper, readGrouperAhead } from '../readGrouper.web';
 
 beforeEach(() => deleteDatabaseFile());
+// the tables' replacements are logged ("Base10 updated!"); none of them may fail
+captureLog({ expected: [] });
 
 const ROWS = [grouperRow(3, { value1: 'A00.0' }, 11), grouperRow(1, { value1: 'B01.1', value8: "д'Арк" }, 12)];
 

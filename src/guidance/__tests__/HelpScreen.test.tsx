@@ -8,6 +8,7 @@ import type { StackRoute, TabRoute } from '../../navigation/routes';
 import { configureSettings, resetSettings } from '../../data/settings';
 import { setLogSink } from '../../data/log';
 import { HELP_TEXTS, HELP_TITLE } from '../HelpScreen';
+import { captureLog, EMPTY_DEVICE_ERRORS } from '../../testing/captureLog';
 
 /** The whole application, past the start screen's version check (and its alert: no service here). */
 async function renderApp() {
@@ -33,6 +34,8 @@ async function open(target: { tab: TabRoute } | { stack: StackRoute }) {
   else await go(target.stack);
 }
 
+// the application with no reference data and no service: its version check fails, its screens read nothing
+captureLog({ expected: EMPTY_DEVICE_ERRORS });
 afterEach(() => resetSettings());
 
 describe('help button', () => {

@@ -8,6 +8,7 @@ import { configureSettings, resetSettings } from '../../data/settings';
 import { INSTRUCTION_CARD, INSTRUCTION_TITLE } from '../InstructionScreen';
 import { fakePlayers, resetFakePlayers } from '../../testing/expoVideoFake';
 import { INSTRUCTION_VIDEOS, VIDEO_TEXTS } from '../videos';
+import { captureLog, EMPTY_DEVICE_ERRORS } from '../../testing/captureLog';
 
 const HOST = 'https://vemora.example';
 
@@ -28,6 +29,9 @@ async function openInstruction() {
 const withSource = () => fakePlayers.filter((p) => p.uri !== null && !p.released);
 const noticeOf = (no: number) => screen.queryByTestId(`video-${no}-notice`);
 
+// the application with no reference data, and no service or one that serves only videos: its version check
+// fails, its screens read nothing
+captureLog({ expected: EMPTY_DEVICE_ERRORS });
 beforeEach(() => resetFakePlayers());
 afterEach(() => resetSettings());
 

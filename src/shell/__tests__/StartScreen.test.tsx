@@ -120,6 +120,8 @@ describe('start screen', () => {
     configureSettings({ apiUrl: `http://127.0.0.1:${await closedPort()}/api` });
     await renderApp();
     await expectAlert();
+    // the database's answer that it holds data changes nothing on the screen: let it come
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(versionLine()).toHaveTextContent('Доступная версия базы -');
     expect(installedLine()).toHaveTextContent('Установленная версия базы нет');
     // the database is empty: it is not said to be up to date
@@ -137,6 +139,8 @@ describe('start screen', () => {
     configureSettings({ apiUrl: `http://127.0.0.1:${await closedPort()}/api` });
     await renderApp();
     await expectAlert();
+    // the database's answer that it holds data changes nothing on the screen: let it come
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(versionLine()).toHaveTextContent('Доступная версия базы -');
     expect(installedLine()).toHaveTextContent(`Установленная версия базы ${FIXTURE_VERSION}`);
     expect(screen.getByText(CURRENT_NOTICE)).toBeTruthy();
@@ -308,6 +312,10 @@ describe('start screen', () => {
     await pressText('ОБНОВИТЬ');
     await screen.findByText('ПРОДОЛЖИТЬ', undefined, LONG);
     expect(readVersion()).toBe(FIXTURE_VERSION);
+    // the version stored, the screen checks again and asks the database anew; the check changes nothing
+    await waitFor(() => expect(versionChecks()).toBe(2), LONG);
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByText('ОБНОВИТЬ')).toBeNull();
   });
 
   it('"продолжить" tapped before the first check has answered goes to Home at once', async () => {

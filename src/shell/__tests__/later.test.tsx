@@ -73,6 +73,23 @@ test("once the module has arrived, its screens' modules run while the page is id
   expect(ran.count).toBe(1);
 });
 
+test('stopped (the root unmounted), no module runs ahead until the next load ahead', async () => {
+  const { load, calls } = gate();
+  const later = laterScreens(load);
+  const loading = later.preload();
+  const { module, ran } = arrived();
+  later.stop();
+  calls[0].resolve(module);
+  await loading;
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  expect(ran.count).toBe(0);
+
+  await later.preload();
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  expect(ran.count).toBe(1);
+  later.stop();
+});
+
 test('a module that cannot be loaded: the failure is shown and logged, and a tap loads it again', async () => {
   const { load, calls } = gate();
   const later = laterScreens(load);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../App';
 import { goBack, goTo, navigationRef, stackRouteNames } from '../../navigation/navigate';
+import { captureLog, EMPTY_DEVICE_ERRORS } from '../../testing/captureLog';
 
 async function renderApp() {
   render(<App />);
@@ -11,6 +12,9 @@ async function renderApp() {
 async function go(route: Parameters<typeof goTo>[0]) {
   await act(async () => goTo(route));
 }
+
+// the application with no reference data and no service: its version check fails, its screens read nothing
+captureLog({ expected: EMPTY_DEVICE_ERRORS });
 
 describe('screen graph', () => {
   it('opens on Start, goes on to Home with its four tabs in order, the first shown', async () => {

@@ -7,6 +7,7 @@ import { goTo, navigationRef } from '../../navigation/navigate';
 import { listRegions, tariffsOfRegion } from '../smpTable';
 import TariffsScreen from '../TariffsScreen';
 import { PLACEHOLDER_NOTE } from '../tariffsModel';
+import { captureLog, EMPTY_DEVICE_ERRORS } from '../../testing/captureLog';
 
 const NBSP = '\u00a0';
 const EXACT = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -171,6 +172,9 @@ describe('the SMP tariffs screen', () => {
 });
 
 describe('the Tariffs tab', () => {
+  // the application with no reference data and no service: its version check fails, its screens read nothing
+  captureLog({ expected: EMPTY_DEVICE_ERRORS });
+
   it('keeps its choices and comparison while another tab is shown, and its help button opens Help', async () => {
     render(<App />);
     await act(async () => goTo('Home'));

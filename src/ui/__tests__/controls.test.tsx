@@ -55,7 +55,7 @@ describe('SelectList', () => {
   it('shows "-" at first, the picked label on one line, and tells the screen of a pick and of a reset', () => {
     const onChange = jest.fn();
     wrap(<ListScreen onChange={onChange} />);
-    expect(screen.getByTestId('list')).toHaveTextContent('-');
+    expect(within(screen.getByTestId('list')).getByText('-')).toBeTruthy();
     fireEvent.press(screen.getByTestId('list'));
     fireEvent.press(screen.getByText(ITEMS[2].label));
     expect(onChange).toHaveBeenLastCalledWith(3);
@@ -67,7 +67,7 @@ describe('SelectList', () => {
     fireEvent.press(screen.getByText('reset'));
     expect(onChange).toHaveBeenLastCalledWith(null);
     expect(onChange).toHaveBeenCalledTimes(2);
-    expect(screen.getByTestId('list')).toHaveTextContent('-');
+    expect(within(screen.getByTestId('list')).getByText('-')).toBeTruthy();
   });
 
   it('narrows the entries by the typed text, ignoring case, and says when nothing matches', () => {
