@@ -90,7 +90,10 @@ async function readBody(res: Response, path: string, maxBytes: number): Promise<
   } catch (e) {
     reader.cancel().catch(() => undefined);
     if (e instanceof RequestError) throw e;
-    if (e instanceof TypeError && /encod|decod|utf/i.test(e.message)) throw new RefusedAnswer(path, 'the answer is not UTF-8');
+    // the decoder's TypeError, told by its name and words: it may come from another realm than this module's
+    // TypeError (Node's own decoder under a test environment, say)
+    const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+    if (name === 'TypeError' && /encod|decod|utf/i.test(String(message))) throw new RefusedAnswer(path, 'the answer is not UTF-8');
     throw e;
   }
   return pieces.join('');

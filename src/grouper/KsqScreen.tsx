@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentRef, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo } from '../navigation/navigate';
@@ -60,7 +60,7 @@ function useDetermination(deps: KsqDeps): KsqModel {
  */
 export default function KsqScreen() {
   const model = useDetermination(appKsqDeps);
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   return (
     <ScreenFrame title={CALCULATOR_TITLE} back help scroll scrollRef={scroll} testID="screen-Ksq">
       <Notice />
@@ -74,7 +74,7 @@ export default function KsqScreen() {
  * state; below them the cards of KSG, which a line under the result tells of
  * and brings into view.
  */
-function DeterminationCard({ model, scroll }: { model: KsqModel; scroll: RefObject<ScrollView | null> }) {
+function DeterminationCard({ model, scroll }: { model: KsqModel; scroll: RefObject<ComponentRef<typeof ScrollView> | null> }) {
   const state: KsqState = useSyncExternalStore(model.subscribe, model.getState);
   // where the cards begin in the scrolling body
   const cardsY = useRef(0);

@@ -117,7 +117,7 @@ describe('Help', () => {
 
   it('"Отправить" opens a message to the expert with the three texts, and says so; the user text adds no header', async () => {
     configureSettings({ supportEmail: 'desk@help.example', expertEmail: 'expert+tariffs@help.example' });
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const errors: string[] = [];
     const restore = setLogSink((level, line) => void (level === 'error' && errors.push(line)));
     await renderApp();
@@ -176,7 +176,7 @@ describe('Help', () => {
   });
 
   it('"Отправить" leaves the screen and the texts as they are; closing drops the texts', async () => {
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await renderApp();
     await go('Home');
     await go('Help');

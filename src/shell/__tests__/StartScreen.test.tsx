@@ -312,8 +312,9 @@ describe('start screen', () => {
     await pressText('ОБНОВИТЬ');
     await screen.findByText('ПРОДОЛЖИТЬ', undefined, LONG);
     expect(readVersion()).toBe(FIXTURE_VERSION);
-    // the version stored, the screen checks again and asks the database anew; the check changes nothing
-    await waitFor(() => expect(versionChecks()).toBe(2), LONG);
+    // the check at the start, each refresh's own look before its replace, then the screen's check once the
+    // version is stored; that last one changes nothing
+    await waitFor(() => expect(versionChecks()).toBe(4), LONG);
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(screen.queryByText('ОБНОВИТЬ')).toBeNull();
   });
