@@ -10,6 +10,9 @@
  * - Anything else written to console.error on purpose: `takeConsoleErrors()`
  *   gives the lines written so far in the test (and forgets them); assert them.
  *
+ * A line written outside the tests of a file (in one of its hooks, or by a
+ * timer or a promise a test left running) fails the file, after its tests.
+ *
  * Installed for the component projects by src/testing/jest.components.ts.
  */
 import { cleanup } from '@testing-library/react-native';
@@ -31,29 +34,44 @@ function shown(text: string): string {
   return lines.length > 3 ? `${head}\n      … (${lines.length - 3} more lines)` : head;
 }
 
+/** The failure that lists the lines. */
+function failure(where: string, lines: string[]): Error {
+  return new Error(
+    `Unexpected console.error ${where} (${lines.length}); mend the cause, or assert it ` +
+      `(application log lines: captureLog() or setLogSink; other lines: takeConsoleErrors()):\n` +
+      lines.map((l, i) => `  ${i + 1}. ${shown(l)}`).join('\n'),
+  );
+}
+
 export function installConsoleGuard(): void {
   let original: typeof console.error;
-  beforeEach(() => {
-    written = [];
+  let inTest = false;
+  // written outside a test: in a hook of the file, or by a timer or a promise a test left running
+  let outside: string[] = [];
+  beforeAll(() => {
     original = console.error;
     console.error = (...args: unknown[]) => {
-      written.push(format(...args));
+      (inTest ? written : outside).push(format(...args));
     };
+  });
+  beforeEach(() => {
+    written = [];
+    inTest = true;
   });
   afterEach(() => {
     // what unmounting the test's screens writes belongs to the test too
     try {
       cleanup();
     } finally {
-      console.error = original;
+      inTest = false;
     }
     const lines = takeConsoleErrors();
-    if (lines.length > 0) {
-      throw new Error(
-        `Unexpected console.error in this test (${lines.length}); mend the cause, or assert it ` +
-          `(application log lines: captureLog() or setLogSink; other lines: takeConsoleErrors()):\n` +
-          lines.map((l, i) => `  ${i + 1}. ${shown(l)}`).join('\n'),
-      );
-    }
+    if (lines.length > 0) throw failure('in this test', lines);
+  });
+  afterAll(() => {
+    console.error = original;
+    const lines = outside;
+    outside = [];
+    if (lines.length > 0) throw failure("outside this file's tests (in a beforeAll, an afterEach or afterAll, or by work a test left running)", lines);
   });
 }
