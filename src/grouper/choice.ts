@@ -5,7 +5,7 @@
  */
 import { comparedLines, type Compared, type KsqLine } from './candidates';
 import type { Criteria } from './criteria';
-import { NO_TARIFFS, type TariffTable } from './tariffs';
+import { NO_TARIFFS, type TariffTable } from '../ksq/tariffTable';
 
 export type LoadTariffs = (rid: number | undefined, tid: number | undefined, lid: number | undefined) => Promise<TariffTable>;
 

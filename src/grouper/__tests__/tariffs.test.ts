@@ -11,7 +11,7 @@ import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import { loadDataSet } from '../../testing/loadDataSet';
 import { loadComparison } from '../../calculator/comparison';
 import { formatAmount } from '../../ui/numbers';
-import { readTariffTable } from '../tariffs';
+import { readTariffTable } from '../../ksq/tariffTable';
 
 const DEMO = path.resolve(__dirname, '../../../server/data/demo');
 

@@ -8,7 +8,7 @@
  * and type, as a find takes its KPG from the first of them.
  */
 import type { KsqRow, RegTypeLpuRow, RegTypeRow, TypeKpqKsqRow } from '../data/types';
-import { computeTariff, type MaybeNumber } from '../ksq/tariff';
+import { computeTariff, type MaybeNumber } from './tariff';
 
 export interface KsqTariff {
   readonly ksqid: number;
@@ -29,6 +29,7 @@ export interface TariffTable {
 
 /** What the table is made of: the results of its four queries. */
 export interface TariffSource {
+  // plain rows, so that a worker can be handed them
   regionType: readonly RegTypeRow[];
   regTypeLpu: readonly RegTypeLpuRow[];
   kpqKsq: readonly TypeKpqKsqRow[];
@@ -71,6 +72,21 @@ export interface TariffQueries {
   selectAllKSQ(): Promise<readonly KsqRow[]>;
 }
 
+/** Reads the four queries of a region, type and institution; without a region or type only the names. */
+export async function readTariffRows(
+  q: TariffQueries,
+  rid: number | undefined,
+  tid: number | undefined,
+  lid: number | undefined,
+): Promise<TariffSource> {
+  const names = await q.selectAllKSQ();
+  if (rid === undefined || tid === undefined) return { regionType: [], regTypeLpu: [], kpqKsq: [], names };
+  const regionType = await q.selectRegionType(rid, tid);
+  const regTypeLpu = lid === undefined ? [] : await q.selectRegTypeLpu(rid, tid, lid);
+  const kpqKsq = await q.selectTypeKpqKsqAll(rid, tid);
+  return { regionType, regTypeLpu, kpqKsq, names };
+}
+
 /** Reads the table of a region, type and institution; without a region or type every tariff is missing. */
 export async function readTariffTable(
   q: TariffQueries,
@@ -78,10 +94,5 @@ export async function readTariffTable(
   tid: number | undefined,
   lid: number | undefined,
 ): Promise<TariffTable> {
-  const names = await q.selectAllKSQ();
-  if (rid === undefined || tid === undefined) return tariffTable({ regionType: [], regTypeLpu: [], kpqKsq: [], names });
-  const regionType = await q.selectRegionType(rid, tid);
-  const regTypeLpu = lid === undefined ? [] : await q.selectRegTypeLpu(rid, tid, lid);
-  const kpqKsq = await q.selectTypeKpqKsqAll(rid, tid);
-  return tariffTable({ regionType, regTypeLpu, kpqKsq, names });
+  return tariffTable(await readTariffRows(q, rid, tid, lid));
 }
