@@ -33,6 +33,9 @@ export function useBaseChoice() {
   const [ready, setReady] = useState({ lists: false, lpus: false });
   const alive = useRef(true);
   const lpuRequest = useRef(0);
+  // the handlers run from list notices: the refs hold the choices as of now
+  const regionRef = useRef<Choice>(null);
+  const typeRef = useRef<Choice>(null);
 
   const loadLpus = useCallback(async (rid: number, tid: number, keep: number | undefined) => {
     const mine = ++lpuRequest.current;
@@ -55,6 +58,8 @@ export function useBaseChoice() {
       setTypes(t);
       const rid = within(r, readNumber('region'));
       const tid = within(t, readNumber('type'));
+      regionRef.current = rid;
+      typeRef.current = tid;
       setRegion(rid);
       setType(tid);
       setReady((s) => ({ ...s, lists: true }));
@@ -65,14 +70,10 @@ export function useBaseChoice() {
     };
   }, [loadLpus]);
 
-  const regionRef = useRef<Choice>(null);
-  const typeRef = useRef<Choice>(null);
-  regionRef.current = region;
-  typeRef.current = type;
-
   const onRegion = useCallback(
     (v: Choice) => {
       if (v === regionRef.current) return;
+      regionRef.current = v;
       setRegion(v);
       writeChoice('region', v);
       setLpu(null);
@@ -85,6 +86,7 @@ export function useBaseChoice() {
   const onType = useCallback(
     (v: Choice) => {
       if (v === typeRef.current) return;
+      typeRef.current = v;
       setType(v);
       writeChoice('type', v);
       setLpu(null);

@@ -1,7 +1,7 @@
 /**
  * The column choices the user made for a file of cases, kept on the device
  * for the next file with the same headers: under the key the reader gives
- * for a file's headers, the header chosen for each field. Headers only,
+ * for a file's headers, the columns (by their place) chosen for each field. Headers only,
  * never a cell of the file. A store of its own (MMKV on a phone,
  * localStorage on the web build); the last few files' choices are kept.
  */
@@ -9,23 +9,25 @@ import { createMMKV } from 'react-native-mmkv';
 
 import { log } from '../data/log';
 import { reportWriteRefused } from '../data/store';
+import { FIELDS, type ColumnMapping } from './types';
 
 const storage = createMMKV({ id: 'vemora.registry' });
 const KEY = 'columns';
 /** how many files' choices are kept, the latest first */
 export const KEPT_CHOICES = 20;
 
-/** A choice: for each field, the header (or the headers, for a field several columns add up to) of its column. */
-export type ColumnChoice = Record<string, string | readonly string[]>;
-
 interface Kept {
   key: string;
-  choice: ColumnChoice;
+  choice: ColumnMapping;
 }
 
-function isChoice(v: unknown): v is ColumnChoice {
+const isIndex = (x: unknown): x is number => typeof x === 'number' && Number.isSafeInteger(x) && x >= 0;
+
+/** A kept mapping: every field with a list of column indexes. */
+export function isMapping(v: unknown): v is ColumnMapping {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  return Object.values(v).every((h) => typeof h === 'string' || (Array.isArray(h) && h.every((x) => typeof x === 'string')));
+  const m = v as Record<string, unknown>;
+  return FIELDS.every((f) => Array.isArray(m[f]) && (m[f] as unknown[]).every(isIndex));
 }
 
 function readAll(): Kept[] {
@@ -34,19 +36,19 @@ function readAll(): Kept[] {
     if (raw === undefined) return [];
     const v: unknown = JSON.parse(raw);
     if (!Array.isArray(v)) return [];
-    return v.filter((k): k is Kept => typeof k?.key === 'string' && isChoice(k.choice));
+    return v.filter((k): k is Kept => typeof k?.key === 'string' && isMapping(k.choice));
   } catch {
     return [];
   }
 }
 
 /** The choice kept for the headers `key`, if any. */
-export function keptChoice(key: string): ColumnChoice | undefined {
+export function keptChoice(key: string): ColumnMapping | undefined {
   return readAll().find((k) => k.key === key)?.choice;
 }
 
 /** Keeps `choice` for the headers `key`; a refused write is told once, with the selections', and the screen goes on. */
-export function keepChoice(key: string, choice: ColumnChoice): void {
+export function keepChoice(key: string, choice: ColumnMapping): void {
   const rest = readAll().filter((k) => k.key !== key);
   const all = [{ key, choice }, ...rest].slice(0, KEPT_CHOICES);
   try {
