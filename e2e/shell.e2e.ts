@@ -5,10 +5,10 @@ import { DIST, enterHome, openApp } from './harness';
 
 jest.setTimeout(120_000);
 
-const TABS = ['КАЛЬКУЛЯТОР КСГ', 'ПЛАНОВЫЙ ДОХОД', 'ТАРИФЫ СМП', 'ИНСТРУКЦИЯ'];
-const TITLES = ['УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР', 'ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', 'ТАРИФЫ СМП С ПРИМЕНЕНИЕМ ТЛТ', 'ИНСТРУКЦИЯ ПО РАБОТЕ'];
+const TABS = ['КАЛЬКУЛЯТОР КСГ', 'ПЛАНОВЫЙ ДОХОД', 'ТАРИФЫ СМП', 'РЕЕСТР СЛУЧАЕВ', 'ИНСТРУКЦИЯ'];
+const TITLES = ['УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР', 'ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', 'ТАРИФЫ СМП С ПРИМЕНЕНИЕМ ТЛТ', 'РЕЕСТР СЛУЧАЕВ: ГРУППИРОВКА И ТАРИФЫ', 'ИНСТРУКЦИЯ ПО РАБОТЕ'];
 
-it('opens on the start screen, goes on to Home and its four tabs; help opens and back returns', async () => {
+it('opens on the start screen, goes on to Home and its five tabs; help opens and back returns', async () => {
   const app = await openApp();
   const { page } = app;
   await page.getByText('Универсальный КСГ-Калькулятор тарифов медицинской помощи').waitFor();

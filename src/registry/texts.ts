@@ -2,7 +2,7 @@
 import type { Criterion, Field, NotGroupedReason, Phase } from './types';
 import type { Filter } from './controller';
 
-export const REGISTRY_TITLE = 'РЕЕСТР СЛУЧАЕВ';
+export const REGISTRY_TITLE = 'РЕЕСТР СЛУЧАЕВ: ГРУППИРОВКА И ТАРИФЫ';
 
 /** The one line on the privacy of the cases. */
 export const PRIVACY_LINE =

@@ -8,6 +8,7 @@ import CalculatorScreen from '../calculator/CalculatorScreen';
 import { CALCULATOR_TITLE } from '../ksq/texts';
 import InstructionScreen from '../guidance/InstructionScreen';
 import IncomeScreen from '../income/IncomeScreen';
+import { REGISTRY_TITLE } from '../registry/texts';
 import TariffsScreen from '../smp/TariffsScreen';
 import type { TabParamList, TabRoute } from '../navigation/routes';
 import { colors } from '../ui/theme';
@@ -34,7 +35,6 @@ wireIncomePlan();
  * own, fetched when its tab is first shown: the other tabs do not wait for it.
  */
 const registry = laterScreens(() => import('./registryScreens'));
-export const REGISTRY_TITLE = 'РЕЕСТР СЛУЧАЕВ';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
