@@ -26,7 +26,7 @@ import { keepChoice, keptChoice } from './mappingStore';
 import { OutCard } from './OutCard';
 import { daysRuleText, newSession } from './session';
 import { SummaryCard } from './SummaryCard';
-import { CHOOSE_FIRST, FILTER_LABELS, OPEN_PROMPT, OPEN_PROMPT_PHONE, PHASE_LABELS, PRIVACY_LINE, REGISTRY_TITLE } from './texts';
+import { CHOOSE_FIRST, FILTER_LABELS, OPEN_PROMPT, OPEN_PROMPT_PHONE, PHASE_LABELS, PRIVACY_LINE, REGISTRY_TITLE, TABLE_PLACEHOLDER } from './texts';
 
 /** From this window width on, the cards and the table stand side by side. */
 export const WIDE_WINDOW = 900;
@@ -101,7 +101,7 @@ export default function RegistryScreen() {
               <CaseList cases={result.value.cases} shown={state.shown} onOpen={c.showDetail} empty="Нет случаев под этим отбором." />
             </>
           ) : (
-            <Text style={styles.placeholder}>{OPEN_PROMPT}</Text>
+            <Text style={styles.placeholder}>{TABLE_PLACEHOLDER}</Text>
           )}
         </View>
       </View>
