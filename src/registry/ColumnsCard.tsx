@@ -10,7 +10,8 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Caption, Card, SelectList, type ListEntry } from '../ui';
 import { colors } from '../ui/theme';
 import { canGroup, fieldOf, type OpenedFile } from './controller';
-import { FIELD_LABELS, NO_MAIN_DIAGNOSIS } from './texts';
+import { FIELD_TEXTS as FIELD_LABELS } from './columns';
+import { NO_MAIN_DIAGNOSIS } from './texts';
 import { FIELDS, type Field } from './types';
 
 const NONE = -1;

@@ -24,7 +24,9 @@ import { chosen, FILTERS, RegistryController, passing, type Filter, type Registr
 import { FileDropArea, OpenFileButton, type PickedFile } from './FileSource';
 import { keepChoice, keptChoice } from './mappingStore';
 import { OutCard } from './OutCard';
-import { daysRuleText, newSession } from './session';
+import { openRegistrySession } from './run';
+import { DAYS_FROM_DATES_TEXT } from './columns';
+import { LIMITS_TEXT } from './read';
 import { SummaryCard } from './SummaryCard';
 import { CHOOSE_FIRST, FILTER_LABELS, OPEN_PROMPT, OPEN_PROMPT_PHONE, PHASE_LABELS, PRIVACY_LINE, REGISTRY_TITLE, TABLE_PLACEHOLDER } from './texts';
 
@@ -32,7 +34,7 @@ import { CHOOSE_FIRST, FILTER_LABELS, OPEN_PROMPT, OPEN_PROMPT_PHONE, PHASE_LABE
 export const WIDE_WINDOW = 900;
 
 export default function RegistryScreen() {
-  const [c] = useState(() => new RegistryController(newSession, { kept: keptChoice, keep: keepChoice }));
+  const [c] = useState(() => new RegistryController(openRegistrySession, { kept: keptChoice, keep: keepChoice }));
   useEffect(() => () => c.close(), [c]);
   const state = useSyncExternalStore(c.subscribe, c.getState, c.getState);
   const base = useBaseChoice();
@@ -72,7 +74,7 @@ export default function RegistryScreen() {
       {state.file ? <ColumnsCard key={state.file.opened.columns.key + state.file.name} file={state.file} locked={busy} onColumn={c.setColumn} onApply={() => void c.applyColumns()} /> : null}
       {state.result ? (
         <>
-          <SummaryCard summary={state.result.value.summary} fileName={state.result.fileName} daysRule={daysRuleText} />
+          <SummaryCard summary={state.result.value.summary} fileName={state.result.fileName} daysRule={DAYS_FROM_DATES_TEXT} />
           <OutCard result={state.result} labels={base.choice.labels} choice={choice} busy={busy} />
         </>
       ) : null}
@@ -153,7 +155,7 @@ function FileCard({
         {PRIVACY_LINE}
       </Text>
       {!choiceWhole ? <Text style={styles.note}>{CHOOSE_FIRST}</Text> : null}
-      {!file && !progress ? <Text style={styles.note}>{Platform.OS === 'web' ? OPEN_PROMPT : OPEN_PROMPT_PHONE}</Text> : null}
+      {!file && !progress ? <Text style={styles.note}>{`${Platform.OS === 'web' ? OPEN_PROMPT : OPEN_PROMPT_PHONE} ${LIMITS_TEXT}`}</Text> : null}
       {file ? (
         <Text style={styles.note} testID="registry-file-name">
           {`Файл: ${file.name}; строк под заголовком: ${file.opened.rowCount}`}

@@ -1,5 +1,5 @@
 /** The registry screen's texts: captions of the summary, filters, columns, reasons and criteria. */
-import type { Criterion, Field, NotGroupedReason, Phase } from './types';
+import type { Criterion, NotGroupedReason, Phase } from './types';
 import type { Filter } from './controller';
 
 export const REGISTRY_TITLE = 'РЕЕСТР СЛУЧАЕВ: ГРУППИРОВКА И ТАРИФЫ';
@@ -42,20 +42,6 @@ export const REASON_LABELS: Record<NotGroupedReason, string> = {
   noRowMatches: 'ни одна строка группировщика не подходит',
 };
 
-export const FIELD_LABELS: Record<Field, string> = {
-  number: 'Номер случая',
-  mainDiagnosis: 'Основной диагноз',
-  furtherDiagnoses: 'Сопутствующий диагноз, осложнение',
-  services: 'Услуги',
-  age: 'Возраст, полных лет',
-  birthDate: 'Дата рождения',
-  admissionDate: 'Дата поступления',
-  dischargeDate: 'Дата выписки',
-  sex: 'Пол',
-  days: 'Койко-дни',
-  criteria: 'Иной критерий',
-  billedKsg: 'Выставленная КСГ',
-};
 
 export const CRITERION_LABELS: Record<Criterion, string> = {
   mainDiagnosis: 'основной диагноз',

@@ -35,7 +35,7 @@ export interface TableRow {
 export interface CsvReading {
   readonly kind: 'csv';
   readonly delimiter: ',' | ';' | '\t';
-  readonly encoding: 'utf-8' | 'windows-1251';
+  readonly encoding: 'utf-8' | 'windows-1251' | 'utf-16le' | 'utf-16be';
   readonly bom: boolean;
 }
 
@@ -56,6 +56,8 @@ export interface CaseTable {
   /** The line of the header (a sheet's first row with any text; a CSV's first record). */
   readonly headerLine: number;
   readonly rows: readonly TableRow[];
+  /** Lines that could not be read as cases (a CSV line with another number of fields than the header). */
+  readonly unreadable: readonly UnreadableLine[];
 }
 
 /**
@@ -72,7 +74,8 @@ export type FileRefusalCode =
   | 'tooLarge'
   | 'unknownKind'
   | 'noMainDiagnosis'
-  | 'cancelled';
+  | 'cancelled'
+  | 'failed';
 
 export interface FileRefusal {
   readonly code: FileRefusalCode;
@@ -177,6 +180,8 @@ export interface RegistryCase {
   readonly days: number | null;
   /** The KSG billed as the file has it (normalised code, "ST02.001"); null when none. */
   readonly billedKsg: string | null;
+  /** The cell of the KSG billed as the file has it. */
+  readonly billedKsgText: string;
   readonly problems: readonly CaseProblem[];
 }
 
