@@ -9,7 +9,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } 
 import { formatAmount } from '../ui/numbers';
 import { colors, spacing } from '../ui/theme';
 import { reachesHigher, shownKsq } from './controller';
-import { HIGHER_MARK, HIGHER_MARK_LABEL, TABLE_HEADER } from './texts';
+import { HIGHER_MARK, HIGHER_MARK_LABEL, TABLE_HEADER, UNCONFIRMED_MARK, UNCONFIRMED_MARK_LABEL } from './texts';
 import type { CaseOutcome } from './types';
 
 export const LINE_HEIGHT = 44;
@@ -29,7 +29,9 @@ export function CaseHeader() {
 const CaseLine = memo(function CaseLine({ c, index, onOpen }: { c: CaseOutcome; index: number; onOpen: (i: number) => void }) {
   const ksq = shownKsq(c);
   const higher = reachesHigher(c);
+  const unconfirmed = !!c.billed && !c.billed.confirmed;
   const tariff = ksq?.tariff;
+  const mark = higher ? HIGHER_MARK : unconfirmed ? UNCONFIRMED_MARK : '';
   return (
     <Pressable
       style={({ pressed }) => [styles.line, pressed && styles.pressed]}
@@ -50,8 +52,12 @@ const CaseLine = memo(function CaseLine({ c, index, onOpen }: { c: CaseOutcome; 
       <Text style={[styles.cell, styles.tariff]} numberOfLines={1}>
         {tariff === undefined ? '' : formatAmount(tariff)}
       </Text>
-      <Text style={[styles.mark, styles.markText]} accessibilityLabel={higher ? HIGHER_MARK_LABEL : undefined}>
-        {higher ? HIGHER_MARK : ''}
+      <Text
+        style={[styles.mark, styles.markText]}
+        accessibilityLabel={higher ? HIGHER_MARK_LABEL : unconfirmed ? UNCONFIRMED_MARK_LABEL : undefined}
+        testID={mark ? `case-mark-${index}` : undefined}
+      >
+        {mark}
       </Text>
     </Pressable>
   );

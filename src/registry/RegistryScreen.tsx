@@ -54,6 +54,7 @@ export default function RegistryScreen() {
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
 
+  const result = state.result;
   const cards = (
     <>
       <BaseCard
@@ -71,60 +72,54 @@ export default function RegistryScreen() {
         onLpu={base.onLpu}
       />
       <FileCard state={state} onFile={onFile} onCancel={c.cancel} choiceWhole={chosen(choice)} />
-      {state.file ? <ColumnsCard key={state.file.opened.columns.key + state.file.name} file={state.file} locked={busy} onColumn={c.setColumn} onApply={() => void c.applyColumns()} /> : null}
-      {state.result ? (
-        <>
-          <SummaryCard summary={state.result.value.summary} fileName={state.result.fileName} daysRule={DAYS_FROM_DATES_TEXT} />
-          <OutCard result={state.result} labels={base.choice.labels} choice={choice} busy={busy} />
-        </>
+      {state.file ? (
+        <ColumnsCard
+          key={state.file.opened.columns.key + state.file.name}
+          file={state.file}
+          locked={busy}
+          onColumn={c.setColumn}
+          onApply={() => void c.applyColumns()}
+        />
       ) : null}
+      {result ? <OutCard result={result} labels={base.choice.labels} choice={choice} busy={busy} /> : null}
     </>
   );
-
-  const result = state.result;
-  const table = result ? (
-    <View style={styles.tableTop}>
-      <Filters state={state} onFilter={c.setFilter} />
-      <CaseHeader />
-    </View>
-  ) : null;
-
-  let body;
-  if (wide) {
-    body = (
-      <View style={styles.sides}>
-        <ScrollView style={styles.side} contentContainerStyle={styles.sideContent} keyboardShouldPersistTaps="handled">
-          {cards}
-        </ScrollView>
-        <View style={styles.main}>
-          {result ? (
-            <>
-              {table}
-              <CaseList cases={result.value.cases} shown={state.shown} onOpen={c.showDetail} empty="Нет случаев под этим отбором." />
-            </>
-          ) : (
-            <Text style={styles.placeholder}>{TABLE_PLACEHOLDER}</Text>
-          )}
-        </View>
+  // the summary stands above the table, with the filters and the table's header
+  const top = result ? (
+    <>
+      <SummaryCard summary={result.value.summary} fileName={result.fileName} daysRule={DAYS_FROM_DATES_TEXT} />
+      <View style={styles.tableTop}>
+        <Filters state={state} onFilter={c.setFilter} />
+        <CaseHeader />
       </View>
-    );
-  } else {
-    body = (
-      <CaseList
-        cases={result?.value.cases ?? []}
-        shown={result ? state.shown : []}
-        onOpen={c.showDetail}
-        headerHeight={headerHeight}
-        header={
-          <View onLayout={onHeaderLayout}>
-            {cards}
-            {table}
-          </View>
-        }
-        empty={result ? 'Нет случаев под этим отбором.' : ''}
-      />
-    );
-  }
+    </>
+  ) : null;
+  const list = (header: React.ReactElement) => (
+    <CaseList
+      cases={result?.value.cases ?? []}
+      shown={result ? state.shown : []}
+      onOpen={c.showDetail}
+      headerHeight={headerHeight}
+      header={<View onLayout={onHeaderLayout}>{header}</View>}
+      empty={result ? 'Нет случаев под этим отбором.' : ''}
+    />
+  );
+
+  const body = wide ? (
+    <View style={styles.sides}>
+      <ScrollView style={styles.side} contentContainerStyle={styles.sideContent} keyboardShouldPersistTaps="handled">
+        {cards}
+      </ScrollView>
+      <View style={styles.main}>{result ? list(<>{top}</>) : <Text style={styles.placeholder}>{TABLE_PLACEHOLDER}</Text>}</View>
+    </View>
+  ) : (
+    list(
+      <>
+        {cards}
+        {top}
+      </>,
+    )
+  );
   const detail = result && state.detail !== null ? result.value.cases[state.detail] : null;
   return (
     <FileDropArea onFile={onFile} disabled={busy}>
@@ -211,9 +206,9 @@ const styles = StyleSheet.create({
   sides: { flex: 1, flexDirection: 'row', gap: spacing.md },
   side: { width: 440, flexGrow: 0, flexShrink: 0 },
   sideContent: { paddingBottom: spacing.xl },
-  main: { flex: 1, minWidth: 0, backgroundColor: colors.card, borderRadius: radius.card, overflow: 'hidden', marginBottom: spacing.md },
-  placeholder: { padding: spacing.xl, fontSize: 15, color: colors.textMuted },
-  tableTop: { backgroundColor: colors.card },
+  main: { flex: 1, minWidth: 0, marginBottom: spacing.md },
+  placeholder: { padding: spacing.xl, fontSize: 15, color: colors.textMuted, backgroundColor: colors.card, borderRadius: radius.card },
+  tableTop: { backgroundColor: colors.card, borderTopLeftRadius: radius.card, borderTopRightRadius: radius.card },
   privacy: { fontSize: 13, lineHeight: 18, color: colors.text, fontWeight: '600' },
   note: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
   refusal: { fontSize: 14, lineHeight: 20, color: colors.danger, fontWeight: '600' },

@@ -64,4 +64,6 @@ export const PHASE_LABELS: Record<Phase | 'loading', string> = {
 export const TABLE_HEADER = { number: 'Номер', diagnosis: 'Диагноз', ksq: 'КСГ', tariff: 'Тариф, руб.' };
 export const HIGHER_MARK = '▲';
 export const HIGHER_MARK_LABEL = 'есть КСГ с большим тарифом';
+export const UNCONFIRMED_MARK = '?';
+export const UNCONFIRMED_MARK_LABEL = 'КСГ не подтверждена группировщиком';
 export const TABLE_PLACEHOLDER = 'Таблица случаев появится здесь, когда файл будет сгруппирован.';
