@@ -11,7 +11,11 @@
  */
 import type { Page, Request } from 'playwright-core';
 
-import { downloadSheet, enterHome, expectValue, openApp, pick } from './harness';
+import { caseFileText } from '../src/testing/caseFile';
+import { demoGrouper, demoKsqNames, demoRegistryReference } from '../src/testing/registryReference';
+import { formatAmount } from '../src/ui/numbers';
+import { DEMO_DATA, downloadSheet, enterHome, expectValue, openApp, pick } from './harness';
+import { plainSummary } from './registryPlain';
 
 jest.setTimeout(180_000);
 
@@ -30,10 +34,10 @@ async function openRegistry(page: Page) {
   await page.getByTestId('registry-privacy').waitFor();
 }
 
-async function chooseBase(page: Page) {
-  await pick(page, 'registry-region', 'Тестовая область');
-  await pick(page, 'registry-type', 'Круглосуточный стационар');
-  await pick(page, 'registry-lpu', 'Больница № 1');
+async function chooseBase(page: Page, [region, type, lpu] = ['Тестовая область', 'Круглосуточный стационар', 'Больница № 1']) {
+  await pick(page, 'registry-region', region);
+  await pick(page, 'registry-type', type);
+  await pick(page, 'registry-lpu', lpu);
 }
 
 async function openFile(page: Page, name: string, text: string | Buffer) {
@@ -172,4 +176,60 @@ it('fills the income plan with one row per KSG and its cases, asking before it r
   await page.getByTestId('alert-confirm').click();
   await page.getByTestId('income-screen').waitFor();
   await expectValue(page.getByTestId('income-count-1'), '2');
+});
+
+it('groups 1,000 generated cases on the real grouper: the summary equals a plain reading, and no request carries a case', async () => {
+  const text = caseFileText({ count: 1000, seed: 40, grouper: demoGrouper(DEMO_DATA, 1), ksqNames: demoKsqNames(DEMO_DATA) });
+  const bytes = Buffer.from(text, 'utf8');
+  const plain = plainSummary('month.csv', bytes, demoRegistryReference(DEMO_DATA, 1, 1, 1), 1);
+  expect(plain.read).toBe(1000);
+  // the file holds what the screen must tell apart
+  expect([plain.lostIncome > 0, plain.unconfirmed > 0, plain.reasons.unknownCode > 0, plain.reasons.noMainDiagnosis > 0]).toEqual([true, true, true, true]);
+
+  const app = await openApp({ dataDir: DEMO_DATA });
+  const { page } = app;
+  await openRegistry(page);
+  await chooseBase(page, ['Орловская область', 'Круглосуточный стационар', 'Областная клиническая больница, г. Орёл']);
+  const requests = watchRequests(page);
+  await openFile(page, 'month.csv', bytes);
+  await page.getByTestId('registry-summary').waitFor({ timeout: 60_000 });
+  const lines = text.split('\r\n').slice(1, 60).map((l) => l.split(';'));
+  expectNoCaseData(requests, ['month.csv', ...lines.map((l) => l[0]), ...lines.map((l) => l[1]).filter((d) => d.length > 2)]);
+
+  const shown = await Promise.all(
+    ['sum-read', 'sum-grouped', 'sum-not-grouped', 'sum-billed-income', 'sum-highest-income', 'sum-lost-income', 'sum-higher', 'sum-unconfirmed'].map((id) => summaryValue(page, id)),
+  );
+  const count = (n: number) => formatAmount(n);
+  expect(shown).toEqual([
+    count(plain.read),
+    count(plain.grouped),
+    count(plain.notGrouped),
+    formatAmount(plain.billedIncome),
+    formatAmount(plain.highestIncome),
+    formatAmount(plain.lostIncome),
+    count(plain.higherKsqCases),
+    count(plain.unconfirmed),
+  ]);
+  for (const [reason, n] of Object.entries(plain.reasons)) {
+    if (n > 0) expect(await summaryValue(page, `sum-reason-${reason}`)).toBe(count(n));
+    else expect(await page.getByTestId(`sum-reason-${reason}`).count()).toBe(0);
+  }
+
+  // a case reaching several KSG: its detail lists each of them
+  const several = plain.reached.findIndex((k) => k.length >= 2);
+  expect(several).toBeGreaterThanOrEqual(0);
+  await page.getByTestId(`case-${several}`).scrollIntoViewIfNeeded();
+  await page.getByTestId(`case-${several}`).click();
+  await page.getByTestId('case-detail').waitFor();
+  expect(await page.getByTestId('case-detail').locator('[data-testid^="detail-ksq-"]').count()).toBe(plain.reached[several].length);
+  await page.getByTestId('case-detail-close').click();
+
+  const { sheet } = await downloadSheet(page, 'registry-export');
+  expect([sheet.B11.v, sheet.B1010.v]).toEqual(['100000', '100999']);
+  const sums = Object.values(sheet).filter((c) => typeof (c as { f?: string }).f === 'string' && (c as { f: string }).f.startsWith('SUM(')) as { f: string; v: number }[];
+  expect(sums.map((c) => c.f)).toEqual(['SUM(I11:I1010)', 'SUM(L11:L1010)', 'SUM(M11:M1010)']);
+  expect(sums[0].v).toBeCloseTo(plain.billedIncome, 6);
+  expect(sums[1].v).toBeCloseTo(plain.highestIncome, 6);
+  expect(sums[2].v).toBeCloseTo(plain.lostIncome, 6);
+  expectNoCaseData(requests, ['month.csv', ...lines.map((l) => l[0])]);
 });

@@ -11,7 +11,7 @@ import { Button, Caption, Card, SelectList, type ListEntry } from '../ui';
 import { colors } from '../ui/theme';
 import { canGroup, fieldOf, type OpenedFile } from './controller';
 import { FIELD_TEXTS as FIELD_LABELS } from './columns';
-import { NO_MAIN_DIAGNOSIS } from './texts';
+import { NO_MAIN_DIAGNOSIS_TEXT } from './engine';
 import { FIELDS, type Field } from './types';
 
 const NONE = -1;
@@ -44,7 +44,7 @@ export const ColumnsCard = memo(function ColumnsCard({ file, locked, onColumn, o
     <Card title="Столбцы файла" testID="registry-columns">
       {!canGroup(file.mapping) ? (
         <Text style={[styles.note, styles.warn]} testID="registry-no-main">
-          {NO_MAIN_DIAGNOSIS}
+          {NO_MAIN_DIAGNOSIS_TEXT}
         </Text>
       ) : null}
       <Text style={styles.note} testID="registry-columns-found">
