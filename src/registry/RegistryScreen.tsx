@@ -20,7 +20,8 @@ import { BaseCard, useBaseChoice } from './BaseCard';
 import { CaseDetail } from './CaseDetail';
 import { CaseHeader, CaseList } from './CaseList';
 import { ColumnsCard } from './ColumnsCard';
-import { chosen, FILTERS, RegistryController, passing, type Filter, type RegistryState } from './controller';
+import { chosen, FILTERS, RegistryController, passing, sameChoice, type Filter, type RegistryState } from './controller';
+import type { ReferenceChoice } from './types';
 import { FileDropArea, OpenFileButton, type PickedFile } from './FileSource';
 import { keepChoice, keptChoice } from './mappingStore';
 import { OutCard } from './OutCard';
@@ -71,7 +72,7 @@ export default function RegistryScreen() {
         onType={base.onType}
         onLpu={base.onLpu}
       />
-      <FileCard state={state} onFile={onFile} onCancel={c.cancel} choiceWhole={chosen(choice)} />
+      <FileCard state={state} onFile={onFile} onCancel={c.cancel} onRegroup={() => void c.group()} choice={choice} />
       {state.file ? (
         <ColumnsCard
           key={state.file.opened.columns.key + state.file.name}
@@ -136,13 +137,16 @@ function FileCard({
   state,
   onFile,
   onCancel,
-  choiceWhole,
+  onRegroup,
+  choice,
 }: {
   state: RegistryState;
   onFile: (f: PickedFile) => void;
   onCancel: () => void;
-  choiceWhole: boolean;
+  onRegroup: () => void;
+  choice: ReferenceChoice;
 }) {
+  const choiceWhole = chosen(choice);
   const { progress, refusal, file, result } = state;
   return (
     <Card title="Файл случаев" testID="registry-file">
@@ -158,6 +162,14 @@ function FileCard({
       ) : null}
       {result && file && result.fileName !== file.name ? (
         <Text style={styles.note}>{`Ниже — результаты файла ${result.fileName}.`}</Text>
+      ) : null}
+      {result && !progress && choiceWhole && !sameChoice(result.choice, choice) ? (
+        <>
+          <Text style={styles.note} testID="registry-stale">
+            Итоги ниже рассчитаны для прежнего выбора региона, типа МП или ЛПУ.
+          </Text>
+          <Button label="Сгруппировать заново" icon="refresh" onPress={onRegroup} testID="registry-regroup" />
+        </>
       ) : null}
       {progress ? (
         <View style={styles.progress} testID="registry-progress">

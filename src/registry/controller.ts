@@ -104,7 +104,7 @@ export function passing(cases: readonly CaseOutcome[], filter: Filter): number[]
 
 /** The choice of the three lists is whole. */
 export const chosen = (c: ReferenceChoice): boolean => c.rid !== undefined && c.tid !== undefined && c.lid !== undefined;
-const sameChoice = (a: ReferenceChoice, b: ReferenceChoice) => a.rid === b.rid && a.tid === b.tid && a.lid === b.lid;
+export const sameChoice = (a: ReferenceChoice, b: ReferenceChoice) => a.rid === b.rid && a.tid === b.tid && a.lid === b.lid;
 
 /** A kept mapping still fits headers of this many columns. */
 function fits(m: ColumnMapping, columns: number): boolean {
