@@ -146,7 +146,8 @@ export function caseOutcome(c: RegistryCase, index: RuleIndex, prices: PriceBook
 export function unreadableOutcome(u: UnreadableLine): CaseOutcome {
   return {
     line: u.line,
-    number: String(u.line),
+    // the columns of a line that cannot be read are not to be trusted, its number included
+    number: '',
     mainDiagnosis: '',
     reached: [],
     highest: undefined,

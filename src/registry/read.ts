@@ -6,6 +6,7 @@
  * Limits: a file of at most MAX_FILE_BYTES, at most MAX_ROWS lines of cases,
  * an XLSX unpacking to at most UNPACKED_LIMIT.
  */
+import { formatAmount } from '../ui/numbers';
 import { csvRecords, detectDelimiter } from './csv';
 import { decodeText } from './text';
 import type { CaseTable, Cell, FileRefusal, FileRefusalCode, Reading, RegistryFile, TableRow, UnreadableLine } from './types';
@@ -23,7 +24,7 @@ const MB = 1024 * 1024;
 export const refusal = (code: FileRefusalCode, message: string): FileRefusal => ({ code, message });
 
 export const LIMITS_TEXT =
-  `Читаются файлы CSV и XLSX до ${MAX_FILE_BYTES / MB} МБ и до ${MAX_ROWS.toLocaleString('ru-RU')} случаев; ` +
+  `Читаются файлы CSV и XLSX до ${MAX_FILE_BYTES / MB} МБ и до ${formatAmount(MAX_ROWS)} случаев; ` +
   `книга XLSX — первый лист, распакованный не больше ${UNPACKED_LIMIT / MB} МБ.`;
 
 /** Progress of a read: the share of the file done, 0 to 1. */
@@ -58,7 +59,7 @@ const plural = (n: number, one: string, few: string, many: string) => {
 const fields = (n: number) => `${n} ${plural(n, 'поле', 'поля', 'полей')}`;
 
 const tooManyRows = () =>
-  refusal('tooManyRows', `В файле больше ${MAX_ROWS.toLocaleString('ru-RU')} случаев: разделите его на части (например, по отделениям) и откройте по одной.`);
+  refusal('tooManyRows', `В файле больше ${formatAmount(MAX_ROWS)} случаев: разделите его на части (например, по отделениям) и откройте по одной.`);
 
 /** Builds the table from its header and lines, the lines `batch` at a time. */
 class TableBuilder {

@@ -5,11 +5,8 @@
  */
 import { nextTask } from '../ui/nextTask';
 import { readReference } from './reference';
-import { localSession, runOnce, type RegistryInput } from './session';
+import { localSession, PHONE_SLICE_MS, runOnce, type RegistryInput } from './session';
 import type { RegistryJob, RegistryProgress, RegistryResult, RegistrySession } from './types';
-
-/** One slice of work on a phone's JavaScript thread, ms. */
-export const PHONE_SLICE_MS = 12;
 
 const handBack = () => new Promise<void>((resolve) => nextTask(resolve));
 

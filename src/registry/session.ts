@@ -25,6 +25,9 @@ export const CANCELLED_TEXT = 'Отменено: прежние результа
 export const NOTHING_OPEN_TEXT = 'Сначала откройте файл со случаями.';
 export const FAILED_TEXT = 'Не удалось обработать файл: ';
 
+/** One slice of work on a phone's JavaScript thread (or the web page without a worker), ms. */
+export const PHONE_SLICE_MS = 12;
+
 export const cancelled = (): FileRefusal => refusal('cancelled', CANCELLED_TEXT);
 
 export interface SliceOptions {

@@ -333,6 +333,7 @@ export interface BilledKsq {
 
 export interface CaseOutcome {
   readonly line: number;
+  /** The case number; the line number as text when the file has none; empty for a line that cannot be read. */
   readonly number: string;
   readonly mainDiagnosis: string;
   /** Every KSG reached, highest tariff first (a KSG without a tariff last), ties by KSG id. */
