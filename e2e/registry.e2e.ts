@@ -123,6 +123,8 @@ it('groups a small file: the summary by hand, the detail of a case, the filters,
   await page.getByTestId('registry-filter-all').click();
 
   const { name, sheet } = await downloadSheet(page, 'registry-export');
+  // written in the build's worker, not on the page
+  expect(requests.some((r) => /\/workbookWorker-[0-9a-f]+\.js/.test(r.url))).toBe(true);
   expect(name).toMatch(/^Реестр small \d{4}-\d{2}-\d{2}\.xlsx$/);
   expect(sheet.A10.v).toBe('№');
   expect([sheet.B11.v, sheet.D11.v, sheet.E11.v, sheet.H11.v, sheet.J11.v, sheet.K11.v]).toEqual([

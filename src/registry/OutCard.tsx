@@ -7,14 +7,15 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { readVersion } from '../data/store';
-import { exportSheet } from '../export/exportResults';
+import { exportWorkbook } from '../export/exportResults';
 import { incomePlanSlot } from '../navigation/incomePlan';
 import { Button, Card } from '../ui';
 import { showAlert } from '../ui/Alert';
 import { colors } from '../ui/theme';
 import type { RegistryState } from './controller';
 import { planRows, PLAN_LIMIT } from './planRows';
-import { registryFileName, registrySheet } from './registrySheet';
+import { registryFileName } from './registrySheet';
+import { registryWorkbook } from './workbook';
 import type { ReferenceChoice } from './types';
 
 export interface OutCardProps {
@@ -46,8 +47,8 @@ export const OutCard = memo(function OutCard({ result, labels, choice, busy }: O
   const exportAll = () => {
     const day = new Date();
     setExporting(true);
-    void exportSheet(registryFileName(result.fileName, day), () =>
-      registrySheet({ result: result.value, fileName: result.fileName, labels, version: readVersion(), day }),
+    void exportWorkbook(registryFileName(result.fileName, day), () =>
+      registryWorkbook({ result: result.value, fileName: result.fileName, labels, version: readVersion(), day }),
     ).finally(() => setExporting(false));
   };
 
