@@ -1,0 +1,100 @@
+/**
+ * "Выгрузить результаты" (the workbook of the cases and the summary, through
+ * the export folder's writer and delivery) and "В план дохода" (one income
+ * plan row per KSG with its count of cases, through the shell's slot).
+ */
+import { memo, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { readVersion } from '../data/store';
+import { exportSheet } from '../export/exportResults';
+import { incomePlanSlot } from '../navigation/incomePlan';
+import { Button, Card } from '../ui';
+import { showAlert } from '../ui/Alert';
+import { colors } from '../ui/theme';
+import type { RegistryState } from './controller';
+import { planRows, PLAN_LIMIT } from './planRows';
+import { registryFileName, registrySheet } from './registrySheet';
+import type { ReferenceChoice } from './types';
+
+export interface OutCardProps {
+  result: NonNullable<RegistryState['result']>;
+  labels: { region: string; type: string; lpu: string };
+  choice: ReferenceChoice;
+  busy: boolean;
+}
+
+export const PLAN_REPLACE = {
+  title: 'Заменить план дохода?',
+  message: 'В плане дохода уже есть строки. Они будут заменены строками КСГ из этого файла.',
+  confirm: 'Заменить',
+  button: 'Отмена',
+};
+export const PLAN_NOT_KEPT = {
+  title: 'План дохода не заполнен',
+  message: 'План не удалось сохранить на устройстве. Прежний план не изменён.',
+  button: 'Закрыть',
+};
+
+export const OutCard = memo(function OutCard({ result, labels, choice, busy }: OutCardProps) {
+  const [exporting, setExporting] = useState(false);
+  const [filling, setFilling] = useState(false);
+  const plan = planRows(result.value.summary.byKsq);
+  const slot = incomePlanSlot();
+  const { rid, tid, lid } = result.choice;
+
+  const exportAll = () => {
+    const day = new Date();
+    setExporting(true);
+    void exportSheet(registryFileName(result.fileName, day), () =>
+      registrySheet({ result: result.value, fileName: result.fileName, labels, version: readVersion(), day }),
+    ).finally(() => setExporting(false));
+  };
+
+  const fill = async () => {
+    if (!slot || rid === undefined || tid === undefined || lid === undefined) return;
+    setFilling(true);
+    const ok = await slot.fill({ region: rid, type: tid, lpu: lid, rows: plan.rows });
+    setFilling(false);
+    if (!ok) showAlert(PLAN_NOT_KEPT);
+  };
+  const toPlan = () => {
+    if (!slot) return;
+    if (slot.hasPlan()) {
+      showAlert({ ...PLAN_REPLACE, confirm: { label: PLAN_REPLACE.confirm, onPress: () => void fill() } });
+    } else void fill();
+  };
+  // the plan is for the choice the result was priced under
+  const current = choice.rid === rid && choice.tid === tid && choice.lid === lid;
+  return (
+    <Card title="Результаты" testID="registry-out">
+      <Button
+        label="Выгрузить результаты"
+        icon="download-outline"
+        onPress={exportAll}
+        disabled={busy}
+        busy={exporting}
+        testID="registry-export"
+      />
+      <Button
+        label="В план дохода"
+        icon="arrow-forward-circle-outline"
+        onPress={toPlan}
+        disabled={busy || !slot || plan.rows.length === 0 || !current}
+        busy={filling}
+        testID="registry-to-plan"
+      />
+      <Text style={styles.note} testID="registry-plan-note">
+        {plan.rows.length === 0
+          ? 'Ни один случай не сгруппирован: плану дохода нечего передать.'
+          : plan.left > 0
+            ? `План дохода вмещает ${PLAN_LIMIT} строк: в него войдут ${PLAN_LIMIT} КСГ с наибольшим доходом (${plan.cases} сл.); ещё ${plan.left} КСГ (${plan.leftCases} сл.) не войдут.`
+            : `В план дохода войдут ${plan.rows.length} КСГ (${plan.cases} сл.): выставленная КСГ случая, а где её нет — КСГ с наибольшим тарифом.`}
+      </Text>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  note: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+});
