@@ -228,6 +228,8 @@ export function daysBetween(admission: number, discharge: number, counting: DayC
   return counting === 'roundTheClock' ? Math.max(1, d) : d + 1;
 }
 
+const NO_PROBLEMS: readonly CaseProblem[] = [];
+
 const quoted = (t: string) => `«${t.length > 40 ? `${t.slice(0, 40)}…` : t}»`;
 
 /** A reader of a table's lines under one mapping. */
@@ -324,7 +326,7 @@ export class CaseReader {
       days,
       billedKsg: headCode(billedText),
       billedKsgText: billedText,
-      problems,
+      problems: problems.length === 0 ? NO_PROBLEMS : problems,
     };
   }
 }
