@@ -25,7 +25,10 @@ const LOOKALIKE_RE = /[АВСЕНКМОРТХ]/g;
 const BLANKS_RE = /\s+/g;
 
 /** The code as compared: no blanks, upper case, lookalike Cyrillic letters as Latin. */
+const PLAIN_RE = /^[0-9A-Z.\-_*]*$/;
+
 export function normaliseCode(text: string): string {
+  if (PLAIN_RE.test(text)) return text;
   return text.replace(BLANKS_RE, '').toUpperCase().replace(LOOKALIKE_RE, (c) => LOOKALIKES[c]);
 }
 
@@ -33,6 +36,7 @@ const SEPARATORS_RE = /[;,\s]+/;
 
 /** The codes of a cell that may hold several, separated by ";", "," or blanks; normalised, empty ones left out. */
 export function splitCodes(text: string): string[] {
+  if (text === '') return [];
   const out: string[] = [];
   for (const part of text.split(SEPARATORS_RE)) {
     if (part !== '') out.push(normaliseCode(part));

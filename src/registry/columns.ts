@@ -228,6 +228,8 @@ export function daysBetween(admission: number, discharge: number, counting: DayC
   return counting === 'roundTheClock' ? Math.max(1, d) : d + 1;
 }
 
+const NO_PROBLEMS: readonly CaseProblem[] = [];
+
 const quoted = (t: string) => `«${t.length > 40 ? `${t.slice(0, 40)}…` : t}»`;
 
 /** A reader of a table's lines under one mapping. */
@@ -246,11 +248,12 @@ export class CaseReader {
     return i === undefined ? undefined : row.cells[i];
   }
 
-  private codes(row: TableRow, field: Field): string[] {
+  /** The distinct codes of a field's columns, in the order met. */
+  private codes(row: TableRow, field: Field, more: readonly string[] = []): string[] {
     const cols = this.m[field];
-    if (cols.length === 1) return splitCodes(cellText(row.cells[cols[0]]));
     const out: string[] = [];
-    for (const i of cols) for (const c of splitCodes(cellText(row.cells[i]))) out.push(c);
+    for (const i of cols) for (const c of splitCodes(cellText(row.cells[i]))) if (!out.includes(c)) out.push(c);
+    for (const c of more) if (!out.includes(c)) out.push(c);
     return out;
   }
 
@@ -266,9 +269,8 @@ export class CaseReader {
     const numberText = cellText(this.cell(row, 'number'));
     const mainText = cellText(this.cell(row, 'mainDiagnosis'));
     const main = splitCodes(mainText);
-    const further = this.codes(row, 'furtherDiagnoses');
     // a main-diagnosis cell with several codes: the first is the main one, the others count as further
-    for (let i = 1; i < main.length; i++) further.push(main[i]);
+    const further = this.codes(row, 'furtherDiagnoses', main.slice(1));
 
     const m = this.m;
     const birth = m.birthDate.length > 0 ? this.date(row, 'birthDate', problems, 'Дата рождения') : null;
@@ -324,7 +326,7 @@ export class CaseReader {
       days,
       billedKsg: headCode(billedText),
       billedKsgText: billedText,
-      problems,
+      problems: problems.length === 0 ? NO_PROBLEMS : problems,
     };
   }
 }

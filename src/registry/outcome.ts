@@ -38,6 +38,8 @@ import {
 export class PriceBook {
   readonly table: TariffTable;
   private readonly byCode = new Map<string, number>();
+  /** Entries of KSG reached, one object for each KSG, row and count: many cases share them. */
+  private readonly reachedEntries = new Map<string, ReachedKsq>();
 
   constructor(src: TariffSource) {
     this.table = tariffTable(src);
@@ -45,6 +47,18 @@ export class PriceBook {
       const code = headCode(r.name);
       if (code !== null && !this.byCode.has(code)) this.byCode.set(code, r.ksqid);
     }
+  }
+
+  /** The entry of a KSG reached through a row (shared by every case with the same). */
+  reached(ksqid: number, rowId: number, rowCount: number): ReachedKsq {
+    const key = `${ksqid}/${rowId}/${rowCount}`;
+    let r = this.reachedEntries.get(key);
+    if (r === undefined) {
+      const t = this.table.get(ksqid);
+      r = { ksqid, code: ksqCodeOf(t.name), name: t.name, tariff: t.tariff, rowId, rowCount };
+      this.reachedEntries.set(key, r);
+    }
+    return r;
   }
 
   /** The KSG whose name begins with the code (normalised), if any. */
@@ -80,10 +94,7 @@ function reachedOf(rows: readonly RuleRow[], prices: PriceBook): ReachedKsq[] {
     else by.set(k, { rowId: r.id, rowCount: 1 });
   }
   const out: ReachedKsq[] = [];
-  for (const [ksqid, { rowId, rowCount }] of by) {
-    const t = prices.table.get(ksqid);
-    out.push({ ksqid, code: ksqCodeOf(t.name), name: t.name, tariff: t.tariff, rowId, rowCount });
-  }
+  for (const [ksqid, { rowId, rowCount }] of by) out.push(prices.reached(ksqid, rowId, rowCount));
   return out.sort(byTariff);
 }
 

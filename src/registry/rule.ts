@@ -159,13 +159,16 @@ interface Bucket {
   readonly byService: ReadonlyMap<string, readonly RuleRow[]>;
   /** rows naming a criterion and no service, by criterion */
   readonly byCriterion: ReadonlyMap<string, readonly RuleRow[]>;
-  /** rows naming neither */
+  /** rows naming neither and one further diagnosis as a code (not a class or range), by that code */
+  readonly byFurther: ReadonlyMap<string, readonly RuleRow[]>;
+  /** rows naming none of these */
   readonly rest: readonly RuleRow[];
 }
 
 function bucketOf(rows: readonly RuleRow[]): Bucket {
   const byService = new Map<string, RuleRow[]>();
   const byCriterion = new Map<string, RuleRow[]>();
+  const byFurther = new Map<string, RuleRow[]>();
   const rest: RuleRow[] = [];
   const add = (m: Map<string, RuleRow[]>, k: string, r: RuleRow) => {
     const list = m.get(k);
@@ -176,9 +179,11 @@ function bucketOf(rows: readonly RuleRow[]): Bucket {
     if (r.ksqid === null || r.unreadable !== null) continue; // can never match
     if (r.service !== null) add(byService, r.service, r);
     else if (r.criterion !== null) add(byCriterion, r.criterion, r);
+    else if (r.furtherDiagnosis3?.kind === 'code') add(byFurther, r.furtherDiagnosis3.code, r);
+    else if (r.furtherDiagnosis2?.kind === 'code') add(byFurther, r.furtherDiagnosis2.code, r);
     else rest.push(r);
   }
-  return { all: rows, byService, byCriterion, rest };
+  return { all: rows, byService, byCriterion, byFurther, rest };
 }
 
 const byId = (a: RuleRow, b: RuleRow) => a.id - b.id;
@@ -261,32 +266,26 @@ export class RuleIndex {
     return this.bucket(c.mainDiagnosis).all;
   }
 
-  /** The rows that match the case, in grouper order: the same as plainReach. */
+  /**
+   * The rows that match the case, in grouper order: the same as plainReach.
+   * Each row sits under one key of its bucket, so with the case's codes
+   * distinct (as CaseReader gives them) no row is met twice.
+   */
   reach(c: RegistryCase): RuleRow[] {
-    const lists: (readonly RuleRow[])[] = [];
-    for (const b of [this.bucket(c.mainDiagnosis), this.anyMain]) {
-      if (b.rest.length > 0) lists.push(b.rest);
-      for (const s of c.services) {
-        const l = b.byService.get(s);
-        if (l) lists.push(l);
-      }
-      for (const k of c.criteria) {
-        const l = b.byCriterion.get(k);
-        if (l) lists.push(l);
-      }
-    }
     const out: RuleRow[] = [];
-    const seen = lists.length > 1 ? new Set<number>() : null;
-    for (const l of lists) {
-      for (const r of l) {
-        if (seen?.has(r.id)) continue;
-        if (restFailure(r, c) === null) {
-          seen?.add(r.id);
-          out.push(r);
-        }
-      }
+    let lists = 0;
+    const check = (l: readonly RuleRow[] | undefined) => {
+      if (l === undefined || l.length === 0) return;
+      lists++;
+      for (let i = 0; i < l.length; i++) if (restFailure(l[i], c) === null) out.push(l[i]);
+    };
+    for (const b of [this.bucket(c.mainDiagnosis), this.anyMain]) {
+      check(b.rest);
+      for (const s of c.services) check(b.byService.get(s));
+      for (const k of c.criteria) check(b.byCriterion.get(k));
+      for (const d of c.furtherDiagnoses) check(b.byFurther.get(d));
     }
-    if (lists.length > 1) out.sort(byId);
+    if (lists > 1 && out.length > 1) out.sort(byId);
     return out;
   }
 }

@@ -170,6 +170,7 @@ export interface RegistryCase {
   readonly mainDiagnosis: string | null;
   /** The main diagnosis as the file has it, for the table. */
   readonly mainDiagnosisText: string;
+  /** Distinct codes, in the order the file has them (so are services and criteria). */
   readonly furtherDiagnoses: readonly string[];
   readonly services: readonly string[];
   readonly criteria: readonly string[];

@@ -97,13 +97,13 @@ const reader = (counting: 'roundTheClock' | 'dayHospital' = 'roundTheClock', dro
 };
 const line = (cells: Cell[]) => ({ line: 7, cells });
 
-it('a line becomes a case: codes of several cells and columns, lookalike letters, the age in days under a year', () => {
+it('a line becomes a case: distinct codes of several cells and columns, lookalike letters, the age in days under a year', () => {
   const c = reader().read(line(['', 'с34.1; E11.9', 'Е11.9, J96.0', 'j18', 'а16.12.004 A16.20.007', '', '01.12.2025', '15.01.2026', '20.01.2026', 'ж', '', 'st02.003 Родоразрешение']));
   expect(c).toMatchObject({
     line: 7,
     number: '7',
     mainDiagnosis: 'C34.1',
-    furtherDiagnoses: ['E11.9', 'J96.0', 'J18', 'E11.9'],
+    furtherDiagnoses: ['E11.9', 'J96.0', 'J18'],
     services: ['A16.12.004', 'A16.20.007'],
     age: { years: 0, days: 45 },
     sex: 2,
