@@ -4,7 +4,6 @@
  * read as none, and a write the device refuses told once and survived.
  */
 import { setLogSink } from '../../data/log';
-import { onWriteRefused } from '../../data/store';
 import { emptyMapping } from '../columns';
 import { forgetChoices, keepChoice, keptChoice, KEPT_CHOICES } from '../mappingStore';
 
