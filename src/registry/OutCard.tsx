@@ -11,6 +11,7 @@ import { exportWorkbook } from '../export/exportResults';
 import { incomePlanSlot } from '../navigation/incomePlan';
 import { Button, Card } from '../ui';
 import { showAlert } from '../ui/Alert';
+import { formatDefault } from '../ui/numbers';
 import { colors } from '../ui/theme';
 import type { RegistryState } from './controller';
 import { planRows, type PlanRows } from './planRows';
@@ -97,9 +98,9 @@ export const OutCard = memo(function OutCard({ result, labels, choice, busy }: O
 function planNote(plan: PlanRows, limit: number): string {
   if (plan.rows.length === 0) return 'Ни один случай не сгруппирован: плану дохода нечего передать.';
   if (plan.left > 0) {
-    return `План дохода вмещает ${limit} строк: в него войдут ${limit} КСГ с наибольшим доходом (${plan.cases} сл.); ещё ${plan.left} КСГ (${plan.leftCases} сл.) не войдут.`;
+    return `План дохода вмещает ${limit} строк: в него войдут ${limit} КСГ с наибольшим доходом (${formatDefault(plan.cases)} сл.); ещё ${plan.left} КСГ (${formatDefault(plan.leftCases)} сл.) не войдут.`;
   }
-  return `В план дохода войдут ${plan.rows.length} КСГ (${plan.cases} сл.): выставленная КСГ случая, а где её нет — КСГ с наибольшим тарифом.`;
+  return `В план дохода войдут ${plan.rows.length} КСГ (${formatDefault(plan.cases)} сл.): выставленная КСГ случая, а где её нет — КСГ с наибольшим тарифом.`;
 }
 
 const styles = StyleSheet.create({
