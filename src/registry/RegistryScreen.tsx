@@ -207,7 +207,7 @@ function Filters({ state, onFilter }: { state: RegistryState; onFilter: (f: Filt
             accessibilityLabel={FILTER_LABELS[f]}
             testID={`registry-filter-${f}`}
           >
-            <Text style={[styles.filterText, on && styles.filterTextOn]}>{`${FILTER_LABELS[f]} (${counts[f]})`}</Text>
+            <Text style={[styles.filterText, on && styles.filterTextOn]}>{`${FILTER_LABELS[f]} (${formatDefault(counts[f])})`}</Text>
           </Pressable>
         );
       })}
