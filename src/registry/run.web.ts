@@ -36,10 +36,12 @@ interface Link {
 
 let link: Link | null = null;
 let nextId = 1;
+/** A worker failed before it ever answered (its script refused or missing): the page does the work from then on. */
+let noWorker = false;
 
 function startLink(): Link | null {
   if (link) return link;
-  if (typeof Worker === 'undefined') return null;
+  if (noWorker || typeof Worker === 'undefined') return null;
   let worker: Worker;
   try {
     const url = (require as unknown as { unstable_resolveWorker: (name: string) => string }).unstable_resolveWorker('./registryWorker');
@@ -47,6 +49,7 @@ function startLink(): Link | null {
   } catch {
     return null;
   }
+  let heard = false;
   const l: Link = {
     worker,
     waiters: new Map(),
@@ -54,6 +57,7 @@ function startLink(): Link | null {
     post: (m, transfer = []) => worker.postMessage(m, transfer),
   };
   worker.onmessage = (e: MessageEvent<RegistryReply>) => {
+    heard = true;
     const m = e.data;
     const w = l.waiters.get(m.id);
     if (!w) return;
@@ -62,8 +66,9 @@ function startLink(): Link | null {
   };
   worker.onerror = (e) => {
     e.preventDefault();
-    // the next session starts a worker anew
+    // the next session starts a worker anew, or works on the page if this one never ran
     if (link === l) link = null;
+    if (!heard) noWorker = true;
     worker.terminate();
     for (const [id, w] of l.waiters) w.onReply({ type: 'failed', id, message: e.message || 'the registry worker stopped' });
     l.waiters.clear();
