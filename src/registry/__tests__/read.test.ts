@@ -152,6 +152,17 @@ it('a file of more lines than the cap is refused, saying the cap', () => {
   expect(table('cap.csv', utf8(`Номер;Диагноз\n${'1;I21.0\n'.repeat(MAX_ROWS)}`)).rows).toHaveLength(MAX_ROWS);
 });
 
+it('a 50 MB file within the cap is read whole', () => {
+  const note = 'примечание '.repeat(15);
+  const line = `1;I21.0;${note}\n`;
+  const count = Math.ceil((50 * 1024 * 1024) / utf8(line).length);
+  const bytes = utf8(`Номер;Диагноз;Примечание\n${line.repeat(count)}`);
+  expect(bytes.length).toBeGreaterThan(50 * 1024 * 1024);
+  const t = table('big.csv', bytes);
+  expect(t.rows).toHaveLength(count);
+  expect(t.rows[count - 1]).toEqual({ line: count + 1, cells: ['1', 'I21.0', note] });
+});
+
 it('opening a file recognises its columns and counts its lines', () => {
   const got = runWhole(openFile({ name: 'a.csv', bytes: utf8('№ П/П;ОСНОВНОЙ  ДИАГНОЗ;ds2;DS3;Услуги;Примечание\n1;I21;;;;\n2;x;y;;;z;\n') }));
   if ('code' in got) throw new Error(got.message);
