@@ -26,9 +26,9 @@ import {
 } from './types';
 
 /** Cases grouped between two yields. */
-const GROUP_STEP = 2000;
+const GROUP_STEP = 250;
 /** Grouper rows read for the rule between two yields. */
-const PREPARE_STEP = 5000;
+const PREPARE_STEP = 1000;
 
 export const NO_MAIN_DIAGNOSIS_TEXT = 'В файле нет столбца с основным диагнозом: без него случаи не группируются. Укажите, какой столбец его содержит.';
 
@@ -126,12 +126,18 @@ export function* groupTable(
   }
   yield { phase: 'summing', done: total, total };
   const named = new Set<number>();
-  for (const o of cases) {
+  for (let k = 0; k < total; k++) {
+    const o = cases[k];
     for (const x of o.reached) named.add(x.rowId);
     for (const f of o.failedRows) named.add(f.rowId);
+    if ((k + 1) % (GROUP_STEP * 8) === 0) yield { phase: 'summing', done: total, total };
   }
   const texts: Record<number, RowCriteriaTexts> = {};
-  for (const g of grouper) if (named.has(g.id)) texts[g.id] = criteriaTexts(g);
+  for (let i = 0; i < grouper.length; i++) {
+    const g = grouper[i];
+    if (named.has(g.id)) texts[g.id] = criteriaTexts(g);
+    if ((i + 1) % PREPARE_STEP === 0) yield { phase: 'summing', done: total, total };
+  }
   return { cases, summary: summary.finish(), rows: texts, reading: table.reading, mapping: m };
 }
 
