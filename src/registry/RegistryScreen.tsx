@@ -26,7 +26,7 @@ import type { ReferenceChoice } from './types';
 import { FileDropArea, OpenFileButton, type PickedFile } from './FileSource';
 import { keepChoice, keptChoice } from './mappingStore';
 import { OutCard } from './OutCard';
-import { openRegistrySession } from './run';
+import { openRegistrySession, prepareRegistry } from './run';
 import { DAYS_FROM_DATES_TEXT } from './columns';
 import { LIMITS_TEXT } from './read';
 import { SummaryCard } from './SummaryCard';
@@ -42,7 +42,11 @@ export default function RegistryScreen() {
   const base = useBaseChoice();
   const { region, type, lpu } = base.choice;
   const choice = useMemo(() => ({ rid: region ?? undefined, tid: type ?? undefined, lid: lpu ?? undefined }), [region, type, lpu]);
-  useEffect(() => void c.setChoice(choice), [c, choice]);
+  useEffect(() => {
+    // the reference data of the choice are made ready before a file is picked
+    prepareRegistry(choice);
+    void c.setChoice(choice);
+  }, [c, choice]);
 
   const onFile = useCallback(
     (f: PickedFile) => {

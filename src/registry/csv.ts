@@ -45,7 +45,7 @@ export function detectDelimiter(text: string): Delimiter {
  * The records of a text, `batch` at a time: each yield hands the records
  * parsed since the last one and the position reached (for progress).
  */
-export function* csvRecords(text: string, delimiter: Delimiter, batch = 2000): Generator<{ records: CsvRecord[]; position: number }, void> {
+export function* csvRecords(text: string, delimiter: Delimiter, batch = 500): Generator<{ records: CsvRecord[]; position: number }, void> {
   const d = delimiter.charCodeAt(0);
   const n = text.length;
   let i = 0;

@@ -8,7 +8,7 @@ import type { GrouperRow } from '../data/types';
 import { CaseReader, cleanMapping, dayCountingOf, recogniseColumns } from './columns';
 import { caseOutcome, PriceBook, SummaryBuilder, unreadableOutcome } from './outcome';
 import { isRefusal, readTable, refusal } from './read';
-import { RuleIndex } from './rule';
+import { RuleIndex, ruleRow } from './rule';
 import {
   CRITERIA,
   type CaseOutcome,
@@ -22,10 +22,13 @@ import {
   type RegistryReference,
   type RegistryResult,
   type RowCriteriaTexts,
+  type RuleRow,
 } from './types';
 
 /** Cases grouped between two yields. */
-const GROUP_STEP = 2000;
+const GROUP_STEP = 250;
+/** Grouper rows read for the rule between two yields. */
+const PREPARE_STEP = 1000;
 
 export const NO_MAIN_DIAGNOSIS_TEXT = 'В файле нет столбца с основным диагнозом: без него случаи не группируются. Укажите, какой столбец его содержит.';
 
@@ -75,20 +78,38 @@ export function grouperRowsOf(reference: RegistryReference): readonly GrouperRow
   return 'rows' in g ? g.rows : (grouperRowsFromText(g.text) ?? []);
 }
 
+/** The reference data made ready for grouping: the grouper's rows, their index, the prices. Kept for the next file of the same choice. */
+export interface PreparedReference {
+  readonly grouper: readonly GrouperRow[];
+  readonly index: RuleIndex;
+  readonly prices: PriceBook;
+}
+
+/** Makes the reference data ready, a slice of rows at a time. */
+export function* prepareReference(reference: RegistryReference): Generator<RegistryProgress, PreparedReference> {
+  const grouper = grouperRowsOf(reference);
+  const rows = new Array<RuleRow>(grouper.length);
+  for (let i = 0; i < grouper.length; i++) {
+    rows[i] = ruleRow(grouper[i]);
+    if ((i + 1) % PREPARE_STEP === 0) yield { phase: 'grouping', done: 0, total: 1 };
+  }
+  return { grouper, index: new RuleIndex(rows), prices: new PriceBook(reference.tariffs) };
+}
+
+const isPrepared = (r: RegistryReference | PreparedReference): r is PreparedReference => 'index' in r;
+
 /** Groups, prices and sums a table under a mapping, for the type of care `tid`. */
 export function* groupTable(
   table: CaseTable,
   mapping: ColumnMapping,
-  reference: RegistryReference,
+  reference: RegistryReference | PreparedReference,
   tid: number | undefined,
 ): Generator<RegistryProgress, RegistryResult | FileRefusal> {
   const m = cleanMapping(mapping, table.headers.length);
   if (m.mainDiagnosis.length === 0) return refusal('noMainDiagnosis', NO_MAIN_DIAGNOSIS_TEXT);
   const total = table.rows.length + table.unreadable.length;
   yield { phase: 'grouping', done: 0, total };
-  const grouper = grouperRowsOf(reference);
-  const index = new RuleIndex(grouper);
-  const prices = new PriceBook(reference.tariffs);
+  const { grouper, index, prices } = isPrepared(reference) ? reference : yield* prepareReference(reference);
   const reader = new CaseReader(m, dayCountingOf(tid));
   const summary = new SummaryBuilder(index.unreadableRows);
   const cases = new Array<CaseOutcome>(total);
@@ -105,12 +126,18 @@ export function* groupTable(
   }
   yield { phase: 'summing', done: total, total };
   const named = new Set<number>();
-  for (const o of cases) {
+  for (let k = 0; k < total; k++) {
+    const o = cases[k];
     for (const x of o.reached) named.add(x.rowId);
     for (const f of o.failedRows) named.add(f.rowId);
+    if ((k + 1) % (GROUP_STEP * 8) === 0) yield { phase: 'summing', done: total, total };
   }
   const texts: Record<number, RowCriteriaTexts> = {};
-  for (const g of grouper) if (named.has(g.id)) texts[g.id] = criteriaTexts(g);
+  for (let i = 0; i < grouper.length; i++) {
+    const g = grouper[i];
+    if (named.has(g.id)) texts[g.id] = criteriaTexts(g);
+    if ((i + 1) % PREPARE_STEP === 0) yield { phase: 'summing', done: total, total };
+  }
   return { cases, summary: summary.finish(), rows: texts, reading: table.reading, mapping: m };
 }
 

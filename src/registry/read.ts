@@ -8,7 +8,7 @@
  */
 import { formatAmount } from '../ui/numbers';
 import { csvRecords, detectDelimiter } from './csv';
-import { decodeText } from './text';
+import { decodeTextSteps } from './text';
 import type { CaseTable, Cell, FileRefusal, FileRefusalCode, Reading, RegistryFile, TableRow, UnreadableLine } from './types';
 import { looksLikeZip, openSheet, sheetRows, UNPACKED_LIMIT, XlsxError } from './xlsx';
 
@@ -128,7 +128,10 @@ export function* readTable(file: RegistryFile): Generator<ReadStep, CaseTable | 
 }
 
 function* readCsv(bytes: Uint8Array): Generator<ReadStep, CaseTable | FileRefusal> {
-  const { text, encoding, bom } = decodeText(bytes);
+  const decoding = decodeTextSteps(bytes);
+  let step = decoding.next();
+  for (; !step.done; step = decoding.next()) yield { share: 0.1 * step.value };
+  const { text, encoding, bom } = step.value;
   yield { share: 0.1 };
   const delimiter = detectDelimiter(text);
   const b = new TableBuilder(true);

@@ -214,8 +214,9 @@ export class RuleIndex {
   private readonly anyMain: Bucket;
   private readonly buckets = new Map<string | null, Bucket>();
 
-  constructor(grouper: readonly GrouperRow[]) {
-    const rows = grouper.map(ruleRow).sort(byId);
+  /** From the grouper's rows, or from them already read for the rule. */
+  constructor(grouper: readonly GrouperRow[] | readonly RuleRow[]) {
+    const rows = (grouper as readonly (GrouperRow | RuleRow)[]).map((r) => ('value1' in r ? ruleRow(r) : r)).sort(byId);
     this.rows = rows;
     let unreadable = 0;
     const anyMain: RuleRow[] = [];

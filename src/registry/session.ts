@@ -5,7 +5,7 @@
  * web build's worker, which is how a cancel gets in). Nothing of the file is
  * logged or sent anywhere; `close` drops it.
  */
-import { groupTable, openFile } from './engine';
+import { groupTable, openFile, prepareReference, type PreparedReference } from './engine';
 import { isRefusal, refusal } from './read';
 import type {
   CaseTable,
@@ -88,6 +88,31 @@ export interface LocalSessionDeps extends SliceOptions {
   readReference(choice: ReferenceChoice): Promise<RegistryReference>;
 }
 
+/** The reference data read for a choice, made ready once: readReference gives the same object while the data stay the same. */
+const preparedOf = new WeakMap<RegistryReference, PreparedReference>();
+
+/** The reference made ready (in slices), then the table grouped. */
+function* prepareAndGroup(t: CaseTable, mapping: ColumnMapping, reference: RegistryReference, tid: number | undefined) {
+  let p = preparedOf.get(reference);
+  if (p === undefined) {
+    p = yield* prepareReference(reference);
+    preparedOf.set(reference, p);
+  }
+  return yield* groupTable(t, mapping, p, tid);
+}
+
+/** Reads a choice's reference data and makes them ready here, in slices, for the next session's grouping. */
+export function prepareLocally(choice: ReferenceChoice, deps: LocalSessionDeps): void {
+  deps
+    .readReference(choice)
+    .then(async (reference) => {
+      if (preparedOf.has(reference)) return;
+      const got = await drive(prepareReference(reference), deps, () => preparedOf.has(reference));
+      if (got.ok && !preparedOf.has(reference)) preparedOf.set(reference, got.value);
+    })
+    .catch(() => undefined);
+}
+
 /** A session on this thread. */
 export function localSession(deps: LocalSessionDeps): RegistrySession {
   let table: CaseTable | null = null;
@@ -108,7 +133,7 @@ export function localSession(deps: LocalSessionDeps): RegistrySession {
         const t = table;
         if (t === null) return { ok: false, refusal: refusal('empty', NOTHING_OPEN_TEXT) };
         const reference = await deps.readReference(choice);
-        return drive(groupTable(t, mapping, reference, choice.tid), deps, () => isCancelled() || closed, onProgress);
+        return drive(prepareAndGroup(t, mapping, reference, choice.tid), deps, () => isCancelled() || closed, onProgress);
       });
     },
     close() {

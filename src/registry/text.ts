@@ -149,3 +149,49 @@ export function decodeText(bytes: Uint8Array): { text: string; encoding: Encodin
   if (utf8 !== undefined) return { text: utf8, encoding: 'utf-8', bom: false };
   return { text: decodeWindows1251(bytes), encoding: 'windows-1251', bom: false };
 }
+
+/** Bytes decoded between two yields where the platform has no decoder. */
+const DECODE_STEP = 256 * 1024;
+
+/**
+ * As decodeText, a step at a time where the decoding is done here (a phone
+ * without the platform's decoder): it yields the share of the bytes done.
+ * Steps end at the start of a character, so none is split.
+ */
+export function* decodeTextSteps(bytes: Uint8Array): Generator<number, { text: string; encoding: Encoding; bom: boolean }> {
+  if (platformDecoder('utf-8', true) !== undefined) return decodeText(bytes);
+  const bom = bomOf(bytes);
+  const start = bom?.length ?? 0;
+  const body = bytes.subarray(start);
+  let encoding: Encoding;
+  if (bom !== undefined) encoding = bom.encoding;
+  else encoding = (yield* utf8Valid(body)) ? 'utf-8' : 'windows-1251';
+  const parts: string[] = [];
+  for (let at = 0; at < body.length; ) {
+    let end = Math.min(body.length, at + DECODE_STEP);
+    if (encoding === 'utf-8') while (end < body.length && (body[end] & 0xc0) === 0x80) end--;
+    else if (encoding !== 'windows-1251' && (end - at) % 2 === 1) end--;
+    const piece = body.subarray(at, end);
+    parts.push(
+      encoding === 'utf-8'
+        ? decodeUtf8Plain(piece)
+        : encoding === 'windows-1251'
+          ? decodeWindows1251(piece)
+          : decodeUtf16(piece, encoding === 'utf-16le'),
+    );
+    at = end;
+    yield at / Math.max(1, body.length);
+  }
+  return { text: parts.join(''), encoding, bom: bom !== undefined };
+}
+
+function* utf8Valid(body: Uint8Array): Generator<number, boolean> {
+  for (let at = 0; at < body.length; ) {
+    let end = Math.min(body.length, at + DECODE_STEP);
+    while (end < body.length && (body[end] & 0xc0) === 0x80) end--;
+    if (!isUtf8(body.subarray(at, end))) return false;
+    at = end;
+    yield 0;
+  }
+  return true;
+}

@@ -211,7 +211,7 @@ function cellValue(type: string | undefined, body: string, strings: readonly str
 }
 
 /** The sheet's rows, `batch` at a time, with the position reached in its XML. */
-export function* sheetRows(sheet: Sheet, batch = 2000): Generator<{ rows: SheetRow[]; position: number }, void> {
+export function* sheetRows(sheet: Sheet, batch = 500): Generator<{ rows: SheetRow[]; position: number }, void> {
   const xml = sheet.xml;
   const rowRe = new RegExp(`<${P}row\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}row>)`, 'g');
   const cellRe = new RegExp(`<${P}c\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${P}c>)`, 'g');

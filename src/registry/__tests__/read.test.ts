@@ -60,6 +60,25 @@ it('UTF-8 with a BOM and Windows-1251 with "ё" read the same', () => {
   }
 });
 
+it('without the platform’s decoder (a phone) the text is decoded here, a step at a time, to the same', () => {
+  const text = `Номер;Примечание\r\n${'1;Ещё раз: ё, €, 𝄞 и "кавычки"\r\n'.repeat(40_000)}`;
+  const files = [utf8(text), Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8(text.slice(0, 3000))]), cp1251(text.slice(0, 300_000).replace(/𝄞/g, ''))];
+  const platform = files.map((b) => read('a.csv', b));
+  const saved = globalThis.TextDecoder;
+  try {
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    const here = files.map((b) => read('a.csv', b));
+    expect(here).toEqual(platform);
+  } finally {
+    globalThis.TextDecoder = saved;
+  }
+  expect(platform.map((t) => ('reading' in t ? t.reading : t))).toEqual([
+    { kind: 'csv', delimiter: ';', encoding: 'utf-8', bom: false },
+    { kind: 'csv', delimiter: ';', encoding: 'utf-8', bom: true },
+    { kind: 'csv', delimiter: ';', encoding: 'windows-1251', bom: false },
+  ]);
+});
+
 it('quoted fields hold delimiters, doubled quotes and line breaks; lines are counted through them', () => {
   const text = 'Номер;Диагноз;Примечание\r\n1;I21.0;"две\r\nстроки; и ""кавычки"""\r\n\r\n2;"K35.8";\r\n';
   const t = table('a.csv', utf8(text));
@@ -150,6 +169,17 @@ it('a file of more lines than the cap is refused, saying the cap', () => {
   expect(r?.code).toBe('tooManyRows');
   expect(r?.message).toContain(`больше ${formatAmount(MAX_ROWS)} случаев`);
   expect(table('cap.csv', utf8(`Номер;Диагноз\n${'1;I21.0\n'.repeat(MAX_ROWS)}`)).rows).toHaveLength(MAX_ROWS);
+});
+
+it('a 50 MB file within the cap is read whole', () => {
+  const note = 'примечание '.repeat(15);
+  const line = `1;I21.0;${note}\n`;
+  const count = Math.ceil((50 * 1024 * 1024) / utf8(line).length);
+  const bytes = utf8(`Номер;Диагноз;Примечание\n${line.repeat(count)}`);
+  expect(bytes.length).toBeGreaterThan(50 * 1024 * 1024);
+  const t = table('big.csv', bytes);
+  expect(t.rows).toHaveLength(count);
+  expect(t.rows[count - 1]).toEqual({ line: count + 1, cells: ['1', 'I21.0', note] });
 });
 
 it('opening a file recognises its columns and counts its lines', () => {
