@@ -79,6 +79,11 @@ async function unnamedControls(page: Page): Promise<string[]> {
 async function audit(page: Page, where: string, found: Record<string, string[]>): Promise<void> {
   // a window that is closing fades out first; what counts is the screen once it is gone
   await eventually(() => page.locator('[aria-modal="true"]:not([role="dialog"])').count(), 0);
+  // a window that is opening fades in: its texts are measured once they stand in their own colours
+  // (a turning indicator's animation never ends, and is not waited for)
+  await page.evaluate(
+    'Promise.all(document.getAnimations().filter((a) => a.effect && a.effect.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined)',
+  );
   found[where] = [...(await seriousViolations(page)), ...(await unnamedControls(page))];
 }
 
