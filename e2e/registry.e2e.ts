@@ -149,6 +149,11 @@ it('groups a small file: the summary by hand, the detail of a case, the filters,
   expect(total('Упущенный доход, руб.').v).toBeCloseTo(12.8, 10);
   expect(total('Случаев с КСГ большего тарифа')).toMatchObject({ f: 'COUNTIF(M11:M15,">0")', v: 1 });
   expectNoCaseData(requests, ['K35', 'X99', 'I21.0', 'st01.00', 'small.csv']);
+
+  // "Закрыть файл": the cases leave the screen
+  await page.getByTestId('registry-close').click();
+  await page.getByTestId('registry-summary').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('case-0').count()).toBe(0);
 });
 
 it('fills the income plan with one row per KSG and its cases, asking before it replaces a plan in use', async () => {

@@ -77,7 +77,7 @@ export default function RegistryScreen() {
         onType={base.onType}
         onLpu={base.onLpu}
       />
-      <FileCard state={state} onFile={onFile} onCancel={c.cancel} onRegroup={() => void c.group()} choice={choice} />
+      <FileCard state={state} onFile={onFile} onCancel={c.cancel} onRegroup={() => void c.group()} onClose={c.reset} choice={choice} />
       {state.file ? (
         <ColumnsCard
           key={state.file.opened.columns.key + state.file.name}
@@ -143,12 +143,14 @@ function FileCard({
   onFile,
   onCancel,
   onRegroup,
+  onClose,
   choice,
 }: {
   state: RegistryState;
   onFile: (f: PickedFile) => void;
   onCancel: () => void;
   onRegroup: () => void;
+  onClose: () => void;
   choice: ReferenceChoice;
 }) {
   const choiceWhole = chosen(choice);
@@ -183,7 +185,10 @@ function FileCard({
           <Button label="Отменить" icon="close-circle-outline" onPress={onCancel} testID="registry-cancel" />
         </View>
       ) : (
-        <OpenFileButton onFile={onFile} />
+        <>
+          <OpenFileButton onFile={onFile} />
+          {file || result ? <Button label="Закрыть файл" icon="close-outline" onPress={onClose} testID="registry-close" /> : null}
+        </>
       )}
       {refusal ? (
         <Text style={styles.refusal} accessibilityRole="alert" testID="registry-refusal">

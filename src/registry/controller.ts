@@ -286,6 +286,14 @@ export class RegistryController {
 
   showDetail = (index: number | null): void => this.set({ detail: index });
 
+  /** "Закрыть файл": the work stops, the file and every case are dropped; the screen is as it opened. */
+  reset = (): void => {
+    this.stop();
+    this.session?.close();
+    this.session = null;
+    this.set(EMPTY);
+  };
+
   /** The screen is gone: the work stops, the session and every case are dropped. */
   close(): void {
     this.stop();

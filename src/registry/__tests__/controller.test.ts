@@ -108,7 +108,7 @@ it('waits for the columns the user gives where no main diagnosis is found, then 
   expect(c.getState().result?.fileName).toBe('odd2.csv');
 });
 
-it('filters the cases shown, and drops every case when closed', async () => {
+it('filters the cases shown, and drops every case when the file is closed and when the screen goes', async () => {
   const { c } = setUp();
   await c.setChoice(CHOICE);
   await c.open('small.csv', bytesOf(SMALL));
@@ -120,6 +120,11 @@ it('filters the cases shown, and drops every case when closed', async () => {
   expect(c.getState().shown).toEqual([2]);
   c.setFilter('unconfirmed');
   expect(c.getState().shown).toEqual([]);
+  // "Закрыть файл": nothing of the file is left, and the next file opens as the first did
+  c.reset();
+  expect([c.getState().file, c.getState().result]).toEqual([null, null]);
+  await c.open('small.csv', bytesOf(SMALL));
+  expect(c.getState().result?.value.summary.read).toBe(3);
   c.close();
   expect(c.getState().result).toBeNull();
 });
