@@ -94,8 +94,9 @@ export function CaseList({ cases, shown, onOpen, header, headerHeight = 0, empty
       ListHeaderComponent={header}
       ListEmptyComponent={<Text style={styles.empty}>{empty}</Text>}
       initialNumToRender={20}
-      maxToRenderPerBatch={30}
-      windowSize={7}
+      maxToRenderPerBatch={40}
+      updateCellsBatchingPeriod={16}
+      windowSize={11}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
       testID="registry-cases"

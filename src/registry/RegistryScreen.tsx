@@ -213,6 +213,7 @@ function Filters({ state, onFilter }: { state: RegistryState; onFilter: (f: Filt
             style={[styles.filter, on && styles.filterOn]}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             accessibilityLabel={FILTER_LABELS[f]}
             testID={`registry-filter-${f}`}
           >
