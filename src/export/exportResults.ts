@@ -7,6 +7,8 @@
  * A failure is told in the alert and changes nothing on the screen; the
  * caller's state is only read.
  */
+import { Platform } from 'react-native';
+
 import { log } from '../data/log';
 import { showAlert, type AlertMessage } from '../ui/Alert';
 import { deliverFile } from './deliver';
@@ -40,7 +42,7 @@ export async function exportSheet(
   sheet: () => SheetSpec,
   deliver: DeliverFile = deliverFile,
 ): Promise<boolean> {
-  return exportWorkbook(
+  const line = await exportWorkbook(
     name,
     async () => {
       const xlsx = await import('./xlsx');
@@ -48,18 +50,26 @@ export async function exportSheet(
     },
     deliver,
   );
+  return line !== null;
+}
+
+/** The line under the export button once the file has left: a download on the web, the share sheet on a phone. */
+export function exportLine(name: string): string {
+  if (Platform.OS === 'web') return `Файл «${name}» сохранен в загрузки.`;
+  return `Файл «${name}» передан в окно «Поделиться». Если окно закрыто без выбора приложения, файл не отправлен: нажмите «Выгрузить результаты» еще раз.`;
 }
 
 /**
  * Delivers a workbook that `build` writes (elsewhere than on the interface
- * thread, for one), as `exportSheet` does: a failure is told in the alert
- * and the log, and the promise resolves false. Never rejects.
+ * thread, for one), as `exportSheet` does. Resolves with the line that says
+ * where the file went, or null after a failure (told in the alert and the
+ * log). Never rejects.
  */
 export async function exportWorkbook(
   name: string,
   build: () => Promise<{ bytes: Uint8Array; mime: string }>,
   deliver: DeliverFile = deliverFile,
-): Promise<boolean> {
+): Promise<string | null> {
   let bytes: Uint8Array;
   let mime: string;
   try {
@@ -67,16 +77,16 @@ export async function exportWorkbook(
   } catch (e) {
     log.error(`export of ${JSON.stringify(name)} failed while writing the workbook: ${String(e)}`);
     showAlert(EXPORT_ALERTS.build);
-    return false;
+    return null;
   }
   try {
     await deliver(name, bytes, mime);
     log.info(`exported ${JSON.stringify(name)} (${bytes.length} bytes)`);
-    return true;
+    return exportLine(name);
   } catch (e) {
     const failure = e instanceof DeliveryError ? e.failure : 'share';
     log.error(`export of ${JSON.stringify(name)} failed (${failure}): ${e instanceof DeliveryError ? e.message : String(e)}`);
     showAlert(EXPORT_ALERTS[failure]);
-    return false;
+    return null;
   }
 }

@@ -17,7 +17,7 @@ import type { RegistryState } from './controller';
 import { planRows, type PlanRows } from './planRows';
 import { registryFileName } from './registrySheet';
 import { registryWorkbook } from './workbook';
-import type { ReferenceChoice } from './types';
+import type { ReferenceChoice, RegistryResult } from './types';
 
 export interface OutCardProps {
   result: NonNullable<RegistryState['result']>;
@@ -40,6 +40,8 @@ export const PLAN_NOT_KEPT = {
 
 export const OutCard = memo(function OutCard({ result, labels, choice, busy }: OutCardProps) {
   const [exporting, setExporting] = useState(false);
+  /** where the last workbook went, and of which result */
+  const [exported, setExported] = useState<{ of: RegistryResult; line: string } | null>(null);
   const [filling, setFilling] = useState(false);
   const slot = incomePlanSlot();
   const limit = slot?.maxRows ?? 0;
@@ -49,9 +51,13 @@ export const OutCard = memo(function OutCard({ result, labels, choice, busy }: O
   const exportAll = () => {
     const day = new Date();
     setExporting(true);
+    setExported(null);
+    const of = result.value;
     void exportWorkbook(registryFileName(result.fileName, day), () =>
-      registryWorkbook({ result: result.value, fileName: result.fileName, labels, version: readVersion(), day }),
-    ).finally(() => setExporting(false));
+      registryWorkbook({ result: of, fileName: result.fileName, labels, version: readVersion(), day }),
+    )
+      .then((line) => setExported(line === null ? null : { of, line }))
+      .finally(() => setExporting(false));
   };
 
   const fill = async () => {
@@ -79,6 +85,11 @@ export const OutCard = memo(function OutCard({ result, labels, choice, busy }: O
         busy={exporting}
         testID="registry-export"
       />
+      {exported && exported.of === result.value ? (
+        <Text style={styles.note} testID="registry-exported">
+          {exported.line}
+        </Text>
+      ) : null}
       <Button
         label="В план дохода"
         icon="arrow-forward-circle-outline"
