@@ -29,9 +29,8 @@ import v8 from 'v8';
 import vm from 'vm';
 
 import { closeBrowser, DEMO_DATA, enterHome, openApp, pick } from '../e2e/harness';
-import { groupTable, openFile, runWhole } from '../src/registry/engine';
+import { grouperRowsOf, groupTable, openFile, runWhole } from '../src/registry/engine';
 import { CaseReader, dayCountingOf } from '../src/registry/columns';
-import { grouperRowsOf } from '../src/registry/engine';
 import { plainReach, ruleRow } from '../src/registry/rule';
 import type { CaseTable, RegistryResult } from '../src/registry/types';
 import { caseFileText } from '../src/testing/caseFile';
