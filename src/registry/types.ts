@@ -44,6 +44,8 @@ export interface XlsxReading {
   readonly kind: 'xlsx';
   /** The name of the sheet read (the workbook's first). */
   readonly sheet: string;
+  /** True when the workbook counts its dates from 1904 (as old Mac workbooks do), not from 1900. */
+  readonly date1904?: boolean;
 }
 
 export type Reading = CsvReading | XlsxReading;
