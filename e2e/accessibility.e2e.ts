@@ -202,6 +202,20 @@ it('no serious or critical violation on any screen, in the open windows, every c
   await page.getByTestId('tab-Instruction').click();
   await page.getByText('ИНСТРУКЦИЯ ПО РАБОТЕ', { exact: true }).waitFor();
   await audit(page, 'Instruction', found);
+  await page.getByTestId('tab-Registry').click();
+  await page.getByTestId('registry-privacy').waitFor();
+  await audit(page, 'Registry', found);
+  await page.getByTestId('registry-file-input').setInputFiles({
+    name: 'cases.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('Номер;Основной диагноз;КСГ\n1;K35;st01.002\n2;X99;\n', 'utf8'),
+  });
+  await page.getByTestId('registry-summary').waitFor();
+  await audit(page, 'Registry with its cases', found);
+  await page.getByTestId('case-0').click();
+  await page.getByTestId('case-detail').waitFor();
+  await audit(page, 'case detail', found);
+  await page.getByTestId('case-detail-close').click();
 
   const empty = Object.fromEntries(Object.keys(found).map((k) => [k, [] as string[]]));
   expect(found).toEqual(empty);

@@ -123,6 +123,8 @@ it('groups a small file: the summary by hand, the detail of a case, the filters,
   await page.getByTestId('registry-filter-all').click();
 
   const { name, sheet } = await downloadSheet(page, 'registry-export');
+  // written in the build's worker, not on the page
+  expect(requests.some((r) => /\/workbookWorker-[0-9a-f]+\.js/.test(r.url))).toBe(true);
   expect(name).toMatch(/^Реестр small \d{4}-\d{2}-\d{2}\.xlsx$/);
   expect(sheet.A10.v).toBe('№');
   expect([sheet.B11.v, sheet.D11.v, sheet.E11.v, sheet.H11.v, sheet.J11.v, sheet.K11.v]).toEqual([
@@ -232,4 +234,71 @@ it('groups 1,000 generated cases on the real grouper: the summary equals a plain
   expect(sums[1].v).toBeCloseTo(plain.highestIncome, 6);
   expect(sums[2].v).toBeCloseTo(plain.lostIncome, 6);
   expectNoCaseData(requests, ['month.csv', ...lines.map((l) => l[0])]);
+});
+
+it('tells a bad file in a clear word and keeps the cases grouped before; a file dropped on the screen is opened; columns are given by hand', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await openRegistry(page);
+  await chooseBase(page);
+  await openFile(page, 'small.csv', SMALL);
+  await page.getByTestId('registry-summary').waitFor();
+
+  for (const [name, bytes, word] of [
+    ['empty.csv', Buffer.alloc(0), 'Файл пуст'],
+    ['binary.csv', Buffer.from([0, 1, 2, 3, 0, 255, 0, 7, 0, 0]), 'не текстовый'],
+    ['fake.xlsx', Buffer.from('not a zip'), 'не является книгой XLSX'],
+  ] as const) {
+    await openFile(page, name, bytes);
+    await page.getByTestId('registry-refusal').getByText(new RegExp(word)).waitFor();
+    expect(await page.getByTestId('registry-refusal').textContent()).toContain('Результаты, показанные ниже, сохранены.');
+    expect(await summaryValue(page, 'sum-read')).toBe('5');
+  }
+
+  // a file dropped anywhere on the screen; its headers name no main diagnosis
+  const odd = SMALL.replace('Основной диагноз', 'Код по МКБ пациента');
+  await page.getByTestId('registry-drop').evaluate((el, text) => {
+    const data = new DataTransfer();
+    data.items.add(new File([text], 'odd.csv', { type: 'text/csv' }));
+    for (const type of ['dragenter', 'dragover', 'drop']) el.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, odd);
+  await page.getByTestId('registry-no-main').waitFor();
+  expect(await page.getByTestId('registry-file-name').textContent()).toContain('odd.csv');
+  // the screen still shows the cases grouped before
+  expect(await summaryValue(page, 'sum-read')).toBe('5');
+  await pick(page, 'registry-column-1', 'Основной диагноз');
+  await page.getByTestId('registry-apply-columns').click();
+  await page.getByText('Итоги: odd.csv', { exact: true }).waitFor();
+  expect(await summaryValue(page, 'sum-grouped')).toBe('3');
+
+  // the same headers again: the columns given are taken at once
+  await openFile(page, 'odd2.csv', odd.replace('101', '201'));
+  await page.getByText('Итоги: odd2.csv', { exact: true }).waitFor();
+  expect(await page.getByTestId('registry-columns-found').textContent()).toContain('указанные для этого файла раньше');
+  // only the headers' places were kept, under a key of the headers
+  const kept = (await page.evaluate(`Object.keys(localStorage).filter((k) => k.includes('vemora.registry')).map((k) => localStorage.getItem(k)).join('')`)) as string;
+  expect(kept).toContain('mainDiagnosis');
+  for (const text of ['K35', 'X99', '101', '201', 'Код по МКБ']) expect(kept).not.toContain(text);
+});
+
+it('shows the progress of a large file with "Отменить", which stops it and keeps the cases grouped before', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await openRegistry(page);
+  await chooseBase(page);
+  await openFile(page, 'small.csv', SMALL);
+  await page.getByTestId('registry-summary').waitFor();
+
+  const big = [SMALL.split('\r\n')[0], ...Array.from({ length: 150_000 }, (_, i) => `${200000 + i};K35;40;м;5;st01.002`)].join('\r\n');
+  await openFile(page, 'big.csv', big);
+  await page.getByTestId('registry-progress-bar').waitFor();
+  expect(await page.getByTestId('registry-progress-bar').getAttribute('role')).toBe('progressbar');
+  await page.getByTestId('registry-cancel').click();
+  await page.getByTestId('registry-progress').waitFor({ state: 'detached' });
+  expect(await page.getByText('Итоги: small.csv', { exact: true }).count()).toBe(1);
+  expect(await summaryValue(page, 'sum-read')).toBe('5');
+  expect(await page.getByTestId('registry-refusal').count()).toBe(0);
+  // the screen goes on: the small file again
+  await openFile(page, 'small2.csv', SMALL);
+  await page.getByText('Итоги: small2.csv', { exact: true }).waitFor();
 });

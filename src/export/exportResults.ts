@@ -40,12 +40,30 @@ export async function exportSheet(
   sheet: () => SheetSpec,
   deliver: DeliverFile = deliverFile,
 ): Promise<boolean> {
+  return exportWorkbook(
+    name,
+    async () => {
+      const xlsx = await import('./xlsx');
+      return { bytes: xlsx.buildXlsx(sheet()), mime: xlsx.XLSX_MIME };
+    },
+    deliver,
+  );
+}
+
+/**
+ * Delivers a workbook that `build` writes (elsewhere than on the interface
+ * thread, for one), as `exportSheet` does: a failure is told in the alert
+ * and the log, and the promise resolves false. Never rejects.
+ */
+export async function exportWorkbook(
+  name: string,
+  build: () => Promise<{ bytes: Uint8Array; mime: string }>,
+  deliver: DeliverFile = deliverFile,
+): Promise<boolean> {
   let bytes: Uint8Array;
   let mime: string;
   try {
-    const xlsx = await import('./xlsx');
-    bytes = xlsx.buildXlsx(sheet());
-    mime = xlsx.XLSX_MIME;
+    ({ bytes, mime } = await build());
   } catch (e) {
     log.error(`export of ${JSON.stringify(name)} failed while writing the workbook: ${String(e)}`);
     showAlert(EXPORT_ALERTS.build);

@@ -22,6 +22,8 @@ export interface PlanOffer {
 }
 
 export interface IncomePlanSlot {
+  /** the most rows the plan holds */
+  readonly maxRows: number;
   /** whether the device keeps a plan the user made (a KSG chosen or a figure typed), which a fill replaces */
   hasPlan(): boolean;
   /** replaces the plan with the offer's rows and shows it; resolves false when it could not be kept */

@@ -46,7 +46,7 @@ export function CaseDetailBody({ c, rows }: { c: CaseOutcome; rows: RegistryResu
           {c.unreadable ? <Text style={styles.text}>{c.unreadable}</Text> : null}
           {c.failedRows.map((f) => (
             <Text key={f.rowId} style={styles.text}>
-              {`Строка группировщика ${f.rowId}${f.ksqid !== null ? ` (КСГ ${f.ksqid})` : ''}: ${
+              {`Строка группировщика ${f.rowId}: ${
                 f.failed === 'unreadableRow' ? 'не читается её возраст, пол или длительность' : `не выполнен критерий «${CRITERION_LABELS[f.failed]}»`
               }${f.factUnknown ? ' — в файле нет этого сведения' : ''}. ${criteriaText(rows[f.rowId])}`}
             </Text>

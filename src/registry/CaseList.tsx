@@ -37,7 +37,7 @@ const CaseLine = memo(function CaseLine({ c, index, onOpen }: { c: CaseOutcome; 
       style={({ pressed }) => [styles.line, pressed && styles.pressed]}
       onPress={() => onOpen(index)}
       accessibilityRole="button"
-      accessibilityLabel={`Случай ${c.number}`}
+      accessibilityHint="Открывает подробности случая"
       testID={`case-${index}`}
     >
       <Text style={[styles.cell, styles.number]} numberOfLines={1}>

@@ -6,7 +6,7 @@
  */
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { log } from '../data/log';
 import { Button } from '../ui';
@@ -43,5 +43,7 @@ export function OpenFileButton({ onFile, disabled }: OpenFileButtonProps) {
 }
 
 export function FileDropArea({ children }: FileDropAreaProps) {
-  return <View style={{ flex: 1 }}>{children}</View>;
+  return <View style={styles.area}>{children}</View>;
 }
+
+const styles = StyleSheet.create({ area: { flex: 1 } });

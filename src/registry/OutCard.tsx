@@ -7,14 +7,16 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { readVersion } from '../data/store';
-import { exportSheet } from '../export/exportResults';
+import { exportWorkbook } from '../export/exportResults';
 import { incomePlanSlot } from '../navigation/incomePlan';
 import { Button, Card } from '../ui';
 import { showAlert } from '../ui/Alert';
+import { formatDefault } from '../ui/numbers';
 import { colors } from '../ui/theme';
 import type { RegistryState } from './controller';
-import { planRows, PLAN_LIMIT } from './planRows';
-import { registryFileName, registrySheet } from './registrySheet';
+import { planRows, type PlanRows } from './planRows';
+import { registryFileName } from './registrySheet';
+import { registryWorkbook } from './workbook';
 import type { ReferenceChoice } from './types';
 
 export interface OutCardProps {
@@ -39,15 +41,16 @@ export const PLAN_NOT_KEPT = {
 export const OutCard = memo(function OutCard({ result, labels, choice, busy }: OutCardProps) {
   const [exporting, setExporting] = useState(false);
   const [filling, setFilling] = useState(false);
-  const plan = planRows(result.value.summary.byKsq);
   const slot = incomePlanSlot();
+  const limit = slot?.maxRows ?? 0;
+  const plan = planRows(result.value.summary.byKsq, limit);
   const { rid, tid, lid } = result.choice;
 
   const exportAll = () => {
     const day = new Date();
     setExporting(true);
-    void exportSheet(registryFileName(result.fileName, day), () =>
-      registrySheet({ result: result.value, fileName: result.fileName, labels, version: readVersion(), day }),
+    void exportWorkbook(registryFileName(result.fileName, day), () =>
+      registryWorkbook({ result: result.value, fileName: result.fileName, labels, version: readVersion(), day }),
     ).finally(() => setExporting(false));
   };
 
@@ -85,15 +88,20 @@ export const OutCard = memo(function OutCard({ result, labels, choice, busy }: O
         testID="registry-to-plan"
       />
       <Text style={styles.note} testID="registry-plan-note">
-        {plan.rows.length === 0
-          ? 'Ни один случай не сгруппирован: плану дохода нечего передать.'
-          : plan.left > 0
-            ? `План дохода вмещает ${PLAN_LIMIT} строк: в него войдут ${PLAN_LIMIT} КСГ с наибольшим доходом (${plan.cases} сл.); ещё ${plan.left} КСГ (${plan.leftCases} сл.) не войдут.`
-            : `В план дохода войдут ${plan.rows.length} КСГ (${plan.cases} сл.): выставленная КСГ случая, а где её нет — КСГ с наибольшим тарифом.`}
+        {slot ? planNote(plan, limit) : ''}
       </Text>
     </Card>
   );
 });
+
+/** What "В план дохода" will hand over, and what is left out beyond the plan's rows. */
+function planNote(plan: PlanRows, limit: number): string {
+  if (plan.rows.length === 0) return 'Ни один случай не сгруппирован: плану дохода нечего передать.';
+  if (plan.left > 0) {
+    return `План дохода вмещает ${limit} строк: в него войдут ${limit} КСГ с наибольшим доходом (${formatDefault(plan.cases)} сл.); ещё ${plan.left} КСГ (${formatDefault(plan.leftCases)} сл.) не войдут.`;
+  }
+  return `В план дохода войдут ${plan.rows.length} КСГ (${formatDefault(plan.cases)} сл.): выставленная КСГ случая, а где её нет — КСГ с наибольшим тарифом.`;
+}
 
 const styles = StyleSheet.create({
   note: { fontSize: 13, lineHeight: 18, color: colors.textMuted },

@@ -15,6 +15,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import { Button, Card, ProgressBar, ScreenFrame } from '../ui';
+import { formatDefault } from '../ui/numbers';
 import { colors, radius, spacing } from '../ui/theme';
 import { BaseCard, useBaseChoice } from './BaseCard';
 import { CaseDetail } from './CaseDetail';
@@ -161,7 +162,7 @@ function FileCard({
       {!file && !progress ? <Text style={styles.note}>{`${Platform.OS === 'web' ? OPEN_PROMPT : OPEN_PROMPT_PHONE} ${LIMITS_TEXT}`}</Text> : null}
       {file ? (
         <Text style={styles.note} testID="registry-file-name">
-          {`Файл: ${file.name}; строк под заголовком: ${file.opened.rowCount}`}
+          {`Файл: ${file.name}; строк под заголовком: ${formatDefault(file.opened.rowCount)}`}
         </Text>
       ) : null}
       {result && file && result.fileName !== file.name ? (
@@ -210,7 +211,7 @@ function Filters({ state, onFilter }: { state: RegistryState; onFilter: (f: Filt
             accessibilityLabel={FILTER_LABELS[f]}
             testID={`registry-filter-${f}`}
           >
-            <Text style={[styles.filterText, on && styles.filterTextOn]}>{`${FILTER_LABELS[f]} (${counts[f]})`}</Text>
+            <Text style={[styles.filterText, on && styles.filterTextOn]}>{`${FILTER_LABELS[f]} (${formatDefault(counts[f])})`}</Text>
           </Pressable>
         );
       })}

@@ -29,6 +29,7 @@ export interface SummaryCardProps {
 export const SummaryCard = memo(function SummaryCard({ summary: s, fileName, daysRule }: SummaryCardProps) {
   const count = (n: number) => formatDefault(n);
   const unreadable = s.unreadable;
+  const problems = PROBLEM_FIELDS.filter((f) => s.problems[f] > 0).map((f) => `${PROBLEM_LABELS[f]} — ${count(s.problems[f])}`);
   return (
     <Card title={`Итоги: ${fileName}`} testID="registry-summary">
       <Line label={SUMMARY.read} value={count(s.read)} testID="sum-read" strong />
@@ -55,6 +56,11 @@ export const SummaryCard = memo(function SummaryCard({ summary: s, fileName, day
           ))}
         </View>
       ) : null}
+      {problems.length > 0 ? (
+        <Text style={styles.note} testID="sum-problems">
+          {`Случаев с непрочитанными сведениями (сгруппированы по остальным): ${problems.join(', ')}.`}
+        </Text>
+      ) : null}
       {s.unreadableGrouperRows > 0 ? (
         <Text style={styles.note} testID="sum-unreadable-grouper">
           {`Строк группировщика, у которых не удалось прочитать возраст, пол или длительность (они не применяются): ${count(s.unreadableGrouperRows)}.`}
@@ -78,6 +84,16 @@ export const SummaryCard = memo(function SummaryCard({ summary: s, fileName, day
     </Card>
   );
 });
+
+const PROBLEM_FIELDS = ['age', 'sex', 'days', 'birthDate', 'admissionDate', 'dischargeDate'] as const;
+const PROBLEM_LABELS: Record<(typeof PROBLEM_FIELDS)[number], string> = {
+  age: 'возраст',
+  sex: 'пол',
+  days: 'койко-дни',
+  birthDate: 'дата рождения',
+  admissionDate: 'дата поступления',
+  dischargeDate: 'дата выписки',
+};
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md, paddingVertical: 2 },

@@ -138,3 +138,9 @@ export const registryColumn = (header: string): string => columnName(REGISTRY_HE
 export function registryFileName(source: string, day: Date): string {
   return fileName(`Реестр ${source.replace(/\.[^.]*$/, '')}`, day, 'Реестр случаев');
 }
+
+/** The workbook's bytes, written on the thread that calls (the writer loaded on the first export). */
+export async function registryWorkbookHere(input: RegistrySheetInput): Promise<{ bytes: Uint8Array; mime: string }> {
+  const { buildXlsx, XLSX_MIME } = await import('../export/xlsx');
+  return { bytes: buildXlsx(registrySheet(input)), mime: XLSX_MIME };
+}

@@ -5,8 +5,7 @@ import type { Filter } from './controller';
 export const REGISTRY_TITLE = 'РЕЕСТР СЛУЧАЕВ: ГРУППИРОВКА И ТАРИФЫ';
 
 /** The one line on the privacy of the cases. */
-export const PRIVACY_LINE =
-  'Случаи из файла не покидают устройство: они не передаются по сети и не сохраняются, а живут в памяти этого экрана, пока открыт файл.';
+export const PRIVACY_LINE = 'Случаи из файла не покидают устройство: они никуда не передаются и не сохраняются после ухода с экрана.';
 
 export const CHOOSE_FIRST = 'Выберите регион, тип МП и ЛПУ: файл будет сгруппирован по группировщику выбранного типа МП.';
 export const OPEN_PROMPT = 'Откройте файл случаев (CSV или XLSX) или перетащите его на экран.';

@@ -139,6 +139,7 @@ export function replacePlan(plan: SavedPlan, plans: PlanStorage = devicePlanStor
 /** "В план дохода": fills the plan and shows the Income tab. */
 export function wireIncomePlan(plans: PlanStorage = devicePlanStorage): void {
   setIncomePlanSlot({
+    maxRows: MAX_ROWS,
     hasPlan: () => planInUse(keptPlan(plans)),
     async fill(offer) {
       const plan = await planOfOffer(offer, keptPlan(plans));
