@@ -6,8 +6,8 @@
  * headers and the mapping), rule.ts (which KSG a case reaches) and
  * outcome.ts (the prices and the summary).
  *
- * Everything here is plain data that a worker can post: no functions, no
- * classes, no maps.
+ * Every shape but the session and its jobs is plain data that a worker can
+ * post: no functions, no classes, no maps.
  */
 import type { GrouperRow } from '../data/types';
 import type { TariffSource } from '../ksq/tariffTable';
