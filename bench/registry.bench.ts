@@ -22,12 +22,14 @@
  *
  *   npm run bench -- registry      (BENCH_RUNS=3; BENCH_WEB=0 skips Chromium; BENCH_PLAIN_SAMPLE=1000)
  */
+import { execFileSync } from 'child_process';
 import os from 'os';
+import path from 'path';
 import v8 from 'v8';
 import vm from 'vm';
 
 import { closeBrowser, DEMO_DATA, enterHome, openApp, pick } from '../e2e/harness';
-import { groupTable, grouperRowsOf, openFile, runWhole } from '../src/registry/engine';
+import { grouperRowsOf, groupTable, openFile, runWhole } from '../src/registry/engine';
 import { CaseReader, dayCountingOf } from '../src/registry/columns';
 import { plainReach, ruleRow } from '../src/registry/rule';
 import type { CaseTable, RegistryResult } from '../src/registry/types';
@@ -42,6 +44,8 @@ const PLAIN_SAMPLE = Number(process.env.BENCH_PLAIN_SAMPLE ?? 1000);
 /** Between the choice and the pick, ms. */
 const PAUSE_MS = Number(process.env.BENCH_PAUSE_MS ?? 1500);
 const BIG = 100_000;
+/** Cases of the phone's steps. */
+const PHONE_CASES = 10_000;
 const SMALL = 1_000;
 const GOALS = { bigMs: 3000, smallMs4x: 300, longTaskMs: 50 };
 
@@ -186,9 +190,22 @@ async function chromium(): Promise<void> {
   console.log(`load average after the runs ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
 
+/** A phone's slices: the longest step of the engine's generators, with and without a JIT (the goal: a slice of 12 ms). */
+function phoneSteps(): void {
+  console.log('\nas a phone steps it (the session runs steps until its 12 ms slice is spent, then hands the thread back):');
+  for (const flags of [[], ['--jitless']]) {
+    const out = execFileSync(process.execPath, [...flags, '--import', 'tsx', path.join(__dirname, 'lib', 'registrySteps.ts'), String(PHONE_CASES)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    console.log(`${flags.length ? 'node --jitless (as Hermes, no JIT)' : 'node (JIT)'}: ${out.trim()}`);
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
   node();
+  phoneSteps();
   if (WEB) await chromium();
 }
 

@@ -136,6 +136,8 @@ export function cellText(cell: Cell | undefined): string {
 const DAY_MS = 86_400_000;
 /** Day number of the sheets' day 0 (1899-12-30) counted from 1970-01-01. */
 const SHEET_EPOCH_DAY = Date.UTC(1899, 11, 30) / DAY_MS;
+/** Days from the 1900 system's day 0 to the 1904 system's (1904-01-01). */
+const DAYS_1904 = 1462;
 
 /** A calendar date as a day number (days since 1970-01-01), or undefined when it is no date. */
 function dayOf(year: number, month: number, day: number): number | undefined {
@@ -151,14 +153,15 @@ const YMD_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?Z
 
 /**
  * A date cell as a day number: a sheet's serial number (days from
- * 1899-12-30, a time of day dropped), a text "ДД.ММ.ГГГГ" (a time after it
+ * 1899-12-30, or from 1904-01-01 in a workbook of that system; a time of
+ * day dropped), a text "ДД.ММ.ГГГГ" (a time after it
  * dropped) or "ГГГГ-ММ-ДД". Undefined when it is none of these; null when the
  * cell is empty.
  */
-export function readDate(cell: Cell | undefined): number | null | undefined {
+export function readDate(cell: Cell | undefined, date1904 = false): number | null | undefined {
   if (typeof cell === 'number') {
-    if (!Number.isFinite(cell) || cell < 1 || cell > 120_000) return undefined;
-    return SHEET_EPOCH_DAY + Math.floor(cell);
+    if (!Number.isFinite(cell) || cell < (date1904 ? 0 : 1) || cell > 120_000) return undefined;
+    return SHEET_EPOCH_DAY + Math.floor(cell) + (date1904 ? DAYS_1904 : 0);
   }
   const t = cellText(cell);
   if (t === '') return null;
@@ -167,7 +170,7 @@ export function readDate(cell: Cell | undefined): number | null | undefined {
   m = YMD_RE.exec(t);
   if (m) return dayOf(Number(m[1]), Number(m[2]), Number(m[3]));
   // a serial number written as text, as some exports do
-  if (/^\d{1,6}(?:[.,]\d+)?$/.test(t)) return readDate(Number(t.replace(',', '.')));
+  if (/^\d{1,6}(?:[.,]\d+)?$/.test(t)) return readDate(Number(t.replace(',', '.')), date1904);
   return undefined;
 }
 
@@ -239,6 +242,8 @@ export class CaseReader {
   constructor(
     mapping: ColumnMapping,
     private readonly counting: DayCounting,
+    /** the workbook's dates count from 1904 */
+    private readonly date1904 = false,
   ) {
     this.m = mapping;
   }
@@ -259,7 +264,7 @@ export class CaseReader {
 
   private date(row: TableRow, field: 'birthDate' | 'admissionDate' | 'dischargeDate', problems: CaseProblem[], what: string) {
     const cell = this.cell(row, field);
-    const d = readDate(cell);
+    const d = readDate(cell, this.date1904);
     if (d === undefined) problems.push({ field, message: `${what} не распознана: ${quoted(cellText(cell))}` });
     return d ?? null;
   }

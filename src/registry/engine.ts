@@ -110,7 +110,7 @@ export function* groupTable(
   const total = table.rows.length + table.unreadable.length;
   yield { phase: 'grouping', done: 0, total };
   const { grouper, index, prices } = isPrepared(reference) ? reference : yield* prepareReference(reference);
-  const reader = new CaseReader(m, dayCountingOf(tid));
+  const reader = new CaseReader(m, dayCountingOf(tid), table.reading.kind === 'xlsx' && table.reading.date1904 === true);
   const summary = new SummaryBuilder(index.unreadableRows);
   const cases = new Array<CaseOutcome>(total);
   const rows = table.rows;

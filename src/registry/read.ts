@@ -7,7 +7,7 @@
  * an XLSX unpacking to at most UNPACKED_LIMIT.
  */
 import { formatAmount } from '../ui/numbers';
-import { csvRecords, detectDelimiter } from './csv';
+import { csvRecords, detectDelimiter, type Delimiter } from './csv';
 import { decodeTextSteps } from './text';
 import type { CaseTable, Cell, FileRefusal, FileRefusalCode, Reading, RegistryFile, TableRow, UnreadableLine } from './types';
 import { looksLikeZip, openSheet, sheetRows, UNPACKED_LIMIT, XlsxError } from './xlsx';
@@ -35,6 +35,7 @@ export function isRefusal(x: unknown): x is FileRefusal {
 }
 
 const OLE_MAGIC = [0xd0, 0xcf, 0x11, 0xe0];
+const SEP_HINT_RE = /^sep=([;,\t])\r?\n/i;
 
 /** True when the start of the bytes looks like no text: a NUL byte, or many control bytes. */
 function looksBinary(bytes: Uint8Array): boolean {
@@ -133,10 +134,15 @@ function* readCsv(bytes: Uint8Array): Generator<ReadStep, CaseTable | FileRefusa
   for (; !step.done; step = decoding.next()) yield { share: 0.1 * step.value };
   const { text, encoding, bom } = step.value;
   yield { share: 0.1 };
-  const delimiter = detectDelimiter(text);
+  // Excel's hint line "sep=;" names the delimiter and is no header
+  const hint = SEP_HINT_RE.exec(text);
+  const delimiter = hint ? (hint[1] as Delimiter) : detectDelimiter(text);
   const b = new TableBuilder(true);
   for (const { records, position } of csvRecords(text, delimiter)) {
-    for (const r of records) if (!b.add(r.line, r.fields, r.unclosed)) return tooManyRows();
+    for (const r of records) {
+      if (hint && r.line === 1) continue;
+      if (!b.add(r.line, r.fields, r.unclosed)) return tooManyRows();
+    }
     yield { share: 0.1 + (0.9 * position) / Math.max(1, text.length) };
   }
   return b.table({ kind: 'csv', delimiter, encoding, bom });
@@ -156,5 +162,5 @@ function* readXlsx(bytes: Uint8Array): Generator<ReadStep, CaseTable | FileRefus
     for (const r of rows) if (!b.add(r.line, r.cells)) return tooManyRows();
     yield { share: 0.3 + (0.7 * position) / Math.max(1, sheet.xml.length) };
   }
-  return b.table({ kind: 'xlsx', sheet: sheet.name });
+  return b.table(sheet.date1904 ? { kind: 'xlsx', sheet: sheet.name, date1904: true } : { kind: 'xlsx', sheet: sheet.name });
 }

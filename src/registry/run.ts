@@ -22,7 +22,7 @@ export function openRegistrySession(): RegistrySession {
  * once: for the screen to call once the choice is whole.
  */
 export function prepareRegistry(choice: ReferenceChoice): void {
-  if (wholeChoice(choice)) prepareLocally(choice, deps);
+  if (wholeChoice(choice)) void prepareLocally(choice, deps);
 }
 
 /** Reads and groups a file in one go, under the recognised columns (or the mapping given). */

@@ -174,7 +174,7 @@ export const prepareRegistry: typeof nativePrepare = (choice: ReferenceChoice) =
   if (!wholeChoice(choice)) return;
   const l = startLink();
   if (!l) {
-    prepareLocally(choice, { readReference, handBack, sliceMs: PHONE_SLICE_MS });
+    void prepareLocally(choice, { readReference, handBack, sliceMs: PHONE_SLICE_MS });
     return;
   }
   const key = referenceKey(choice);

@@ -101,16 +101,22 @@ function* prepareAndGroup(t: CaseTable, mapping: ColumnMapping, reference: Regis
   return yield* groupTable(t, mapping, p, tid);
 }
 
-/** Reads a choice's reference data and makes them ready here, in slices, for the next session's grouping. */
-export function prepareLocally(choice: ReferenceChoice, deps: LocalSessionDeps): void {
-  deps
+/**
+ * Reads a choice's reference data and makes them ready here, in slices, for
+ * the next session's grouping. Settles true when it made them ready, false
+ * when they already were (or could not be read).
+ */
+export function prepareLocally(choice: ReferenceChoice, deps: LocalSessionDeps): Promise<boolean> {
+  return deps
     .readReference(choice)
     .then(async (reference) => {
-      if (preparedOf.has(reference)) return;
+      if (preparedOf.has(reference)) return false;
       const got = await drive(prepareReference(reference), deps, () => preparedOf.has(reference));
-      if (got.ok && !preparedOf.has(reference)) preparedOf.set(reference, got.value);
+      if (!got.ok || preparedOf.has(reference)) return false;
+      preparedOf.set(reference, got.value);
+      return true;
     })
-    .catch(() => undefined);
+    .catch(() => false);
 }
 
 /** A session on this thread. */

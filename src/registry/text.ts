@@ -5,6 +5,7 @@
  * Decoders of the platform are used where it has them (a browser, Node); the
  * ones here otherwise (a phone's engine may lack TextDecoder).
  */
+import { firstNonUtf8 } from '../data/utf8';
 
 export type Encoding = 'utf-8' | 'windows-1251' | 'utf-16le' | 'utf-16be';
 
@@ -32,27 +33,7 @@ export function decodeWindows1251(bytes: Uint8Array): string {
 
 /** True when the bytes are valid UTF-8 (no overlong forms, no surrogates). */
 export function isUtf8(bytes: Uint8Array): boolean {
-  const n = bytes.length;
-  let i = 0;
-  while (i < n) {
-    const b = bytes[i];
-    if (b < 0x80) {
-      i++;
-      continue;
-    }
-    const need = b >= 0xc2 && b <= 0xdf ? 1 : b >= 0xe0 && b <= 0xef ? 2 : b >= 0xf0 && b <= 0xf4 ? 3 : 0;
-    if (need === 0) return false;
-    const min = need === 1 ? 0x80 : need === 2 ? 0x800 : 0x10000;
-    let cp = b & (0x3f >> need);
-    for (let k = 1; k <= need; k++) {
-      const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) return false;
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return false;
-    i += need + 1;
-  }
-  return true;
+  return firstNonUtf8(bytes) === -1;
 }
 
 /** UTF-8 bytes (known valid) as text, without the platform's decoder. */

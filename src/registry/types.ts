@@ -6,8 +6,8 @@
  * headers and the mapping), rule.ts (which KSG a case reaches) and
  * outcome.ts (the prices and the summary).
  *
- * Everything here is plain data that a worker can post: no functions, no
- * classes, no maps.
+ * Every shape but the session and its jobs is plain data that a worker can
+ * post: no functions, no classes, no maps.
  */
 import type { GrouperRow } from '../data/types';
 import type { TariffSource } from '../ksq/tariffTable';
@@ -44,6 +44,8 @@ export interface XlsxReading {
   readonly kind: 'xlsx';
   /** The name of the sheet read (the workbook's first). */
   readonly sheet: string;
+  /** True when the workbook counts its dates from 1904 (as old Mac workbooks do), not from 1900. */
+  readonly date1904?: boolean;
 }
 
 export type Reading = CsvReading | XlsxReading;

@@ -159,6 +159,8 @@ export interface SheetRow {
 
 export interface Sheet {
   readonly name: string;
+  /** The workbook's dates count from 1904. */
+  readonly date1904: boolean;
   /** The sheet's XML, read lazily by `sheetRows`. */
   readonly xml: string;
   readonly strings: readonly string[];
@@ -181,7 +183,10 @@ export function openSheet(bytes: Uint8Array): Sheet {
   const path = first?.path ?? 'xl/worksheets/sheet1.xml';
   const sheet = unpack(bytes, (n) => n === path, budget).get(path);
   if (sheet === undefined) throw new XlsxError('notXlsx', 'Файл не является книгой XLSX: в архиве нет листа.');
-  return { name: first?.name ?? '', xml: utf8(sheet), strings: sharedStrings(utf8(meta.get('xl/sharedStrings.xml'))) };
+  const book = utf8(workbook);
+  const pr = new RegExp(`<${P}workbookPr\\b([^>]*)>`).exec(book);
+  const date1904 = pr !== null && /(?:^|\s)date1904\s*=\s*["'](?:1|true)["']/.test(pr[1]);
+  return { name: first?.name ?? '', date1904, xml: utf8(sheet), strings: sharedStrings(utf8(meta.get('xl/sharedStrings.xml'))) };
 }
 
 const V_RE = new RegExp(`<${P}v>([\\s\\S]*?)</${P}v>`);

@@ -9,6 +9,7 @@ import { zipSync } from 'fflate';
 
 import { buildXlsx } from '../../export/xlsx';
 import { formatAmount } from '../../ui/numbers';
+import { CaseReader } from '../columns';
 import { openFile, runWhole } from '../engine';
 import { MAX_ROWS, readTable } from '../read';
 import type { CaseTable, FileRefusal } from '../types';
@@ -133,6 +134,27 @@ it('XLSX of exceljs: shared strings, a gap between cells, dates as "ДД.ММ.Г
     [2, 1, 'I21.0', '', '01.02.1960'],
     [3, 2, 'I21.0', 'ж', 25749],
   ]);
+});
+
+it('a workbook counting its dates from 1904 gives the same days', async () => {
+  const wb = new ExcelJS.Workbook();
+  wb.properties.date1904 = true;
+  const ws = wb.addWorksheet('Лист1');
+  ws.addRow(['Номер', 'Диагноз', 'Дата поступления', 'Дата выписки']);
+  ws.addRow([1, 'I21.0', new Date(Date.UTC(2026, 0, 15)), new Date(Date.UTC(2026, 0, 20))]);
+  const got = runWhole(openFile({ name: 'mac.xlsx', bytes: new Uint8Array(await wb.xlsx.writeBuffer()) }));
+  if ('code' in got) throw new Error(got.message);
+  expect(got.table.reading).toEqual({ kind: 'xlsx', sheet: 'Лист1', date1904: true });
+  const serial = got.table.rows[0].cells[2] as number;
+  expect(serial).toBe(46037 - 1462);
+  expect(new CaseReader(got.opened.columns.mapping, 'roundTheClock', true).read(got.table.rows[0]).days).toBe(5);
+});
+
+it('Excel’s hint line "sep=;" names the delimiter and is no header', () => {
+  const t = table('a.csv', utf8('sep=,\r\nНомер,Диагноз;МКБ\r\n1,I21.0;x\r\n'));
+  expect(t.reading).toMatchObject({ delimiter: ',' });
+  expect(t.headers).toEqual(['Номер', 'Диагноз;МКБ']);
+  expect(t.headerLine).toBe(2);
 });
 
 const refusalOf = (name: string, bytes: Uint8Array) => {

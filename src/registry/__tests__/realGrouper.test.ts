@@ -15,7 +15,7 @@ import { CaseReader, dayCountingOf } from '../columns';
 import { grouperRowsOf, openFile, runWhole } from '../engine';
 import { readReference } from '../reference';
 import { plainReach, ruleRow } from '../rule';
-import { localSession } from '../session';
+import { localSession, prepareLocally, runOnce } from '../session';
 import type { RegistryResult } from '../types';
 
 let restore: () => void;
@@ -82,4 +82,17 @@ it('a cancel stops the run; a file refused keeps the table opened before', async
   const again = await s.group(mapping, { rid: 1, tid: 1, lid: 1 }).done;
   expect(again.ok && again.value.summary.read).toBe(3000);
   s.close();
+});
+
+it('a choice made ready before the pick is made ready once, and groups as it would without', async () => {
+  const text = caseFileText({ count: 500, seed: 5, grouper: demoGrouper(DEMO_DATA_DIR, 1), ksqNames: demoKsqNames(DEMO_DATA_DIR) });
+  const file = { name: 'a.csv', bytes: new TextEncoder().encode(text) };
+  const choice = { rid: 1, tid: 1, lid: 2 };
+  const deps = { readReference, handBack: () => new Promise<void>((r) => setImmediate(r)), sliceMs: 5 };
+  // a grouping of its own makes ready nothing for later ones: the plain figures
+  const fresh = { ...deps, readReference: async (c: typeof choice) => ({ ...(await readReference(c)) }) };
+  const plain = await runOnce(localSession(fresh), { file, choice }).done;
+  expect(await prepareLocally(choice, deps)).toBe(true);
+  expect(await prepareLocally(choice, deps)).toBe(false);
+  expect(await runOnce(localSession(deps), { file, choice }).done).toEqual(plain);
 });
