@@ -24,7 +24,8 @@ function picked(asset: DocumentPicker.DocumentPickerAsset): PickedFile {
         const copy = new File(asset.uri);
         if (copy.exists) copy.delete();
       } catch (e) {
-        log.error(`the picked file's copy could not be deleted: ${String(e)}`);
+        // the error's kind only: its text names the file
+        log.error(`registry: the picked file's copy could not be deleted (${e instanceof Error ? e.name : typeof e})`);
       }
     },
   };
@@ -36,7 +37,7 @@ export function OpenFileButton({ onFile, disabled }: OpenFileButtonProps) {
       const result = await DocumentPicker.getDocumentAsync({ type: FILE_TYPES.concat('*/*'), copyToCacheDirectory: true, multiple: false });
       if (!result.canceled && result.assets[0]) onFile(picked(result.assets[0]));
     } catch (e) {
-      log.error(`the document picker failed: ${String(e)}`);
+      log.error(`registry: the document picker failed (${e instanceof Error ? e.name : typeof e})`);
     }
   };
   return <Button label={OPEN_FILE} icon="folder-open-outline" onPress={() => void open()} disabled={disabled} testID="registry-open" />;

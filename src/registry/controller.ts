@@ -189,7 +189,8 @@ export class RegistryController {
     try {
       bytes = new Uint8Array(await read());
     } catch (e) {
-      log.error(`registry: the file could not be read from the device: ${String(e)}`);
+      // the error's kind only: its text may name the file
+      log.error(`registry: the file could not be read from the device (${e instanceof Error ? e.name : typeof e})`);
       if (this.opening !== mine) return;
       this.opening = null;
       this.set({ progress: null, refusal: { fileName: name, message: UNREADABLE_FILE } });
