@@ -11,6 +11,7 @@
  */
 import type { Page, Request } from 'playwright-core';
 
+import { buildXlsx } from '../src/export/xlsx';
 import { caseFileText } from '../src/testing/caseFile';
 import { demoGrouper, demoKsqNames, demoRegistryReference } from '../src/testing/registryReference';
 import { formatAmount } from '../src/ui/numbers';
@@ -308,4 +309,20 @@ it('shows the progress of a large file with "Отменить", which stops it a
   // the screen goes on: the small file again
   await openFile(page, 'small2.csv', SMALL);
   await page.getByText('Итоги: small2.csv', { exact: true }).waitFor();
+});
+
+it('opens a workbook (.xlsx) of cases as it opens a CSV file', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await openRegistry(page);
+  await chooseBase(page);
+  const rows = SMALL.split('\r\n').map((l) => l.split(';').map((c, i) => (i === 2 && /^\d+$/.test(c) ? { n: Number(c), format: 'plain' as const } : c)));
+  const xlsx = Buffer.from(buildXlsx({ name: 'Случаи', rows }));
+  await page.getByTestId('registry-file-input').setInputFiles({
+    name: 'month.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: xlsx,
+  });
+  await page.getByText('Итоги: month.xlsx', { exact: true }).waitFor();
+  expect(await Promise.all(['sum-read', 'sum-grouped', 'sum-lost-income'].map((id) => summaryValue(page, id)))).toEqual(['5', '3', '12,8']);
 });
