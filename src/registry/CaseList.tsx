@@ -14,19 +14,20 @@ import type { CaseOutcome } from './types';
 
 export const LINE_HEIGHT = 44;
 
-export function CaseHeader() {
+/** The table's header; on a wide window the KSG column holds the KSG's name too. */
+export function CaseHeader({ wide = false }: { wide?: boolean }) {
   return (
     <View style={[styles.line, styles.headerLine]} accessibilityRole="header" testID="registry-table-header">
       <Text style={[styles.cell, styles.number, styles.headerText]}>{TABLE_HEADER.number}</Text>
       <Text style={[styles.cell, styles.diagnosis, styles.headerText]}>{TABLE_HEADER.diagnosis}</Text>
-      <Text style={[styles.cell, styles.ksq, styles.headerText]}>{TABLE_HEADER.ksq}</Text>
+      <Text style={[styles.cell, wide ? styles.ksqWide : styles.ksq, styles.headerText]}>{TABLE_HEADER.ksq}</Text>
       <Text style={[styles.cell, styles.tariff, styles.headerText]}>{TABLE_HEADER.tariff}</Text>
       <View style={styles.mark} />
     </View>
   );
 }
 
-const CaseLine = memo(function CaseLine({ c, index, onOpen }: { c: CaseOutcome; index: number; onOpen: (i: number) => void }) {
+const CaseLine = memo(function CaseLine({ c, index, wide, onOpen }: { c: CaseOutcome; index: number; wide: boolean; onOpen: (i: number) => void }) {
   const ksq = shownKsq(c);
   const higher = reachesHigher(c);
   const unconfirmed = !!c.billed && !c.billed.confirmed;
@@ -46,8 +47,8 @@ const CaseLine = memo(function CaseLine({ c, index, onOpen }: { c: CaseOutcome; 
       <Text style={[styles.cell, styles.diagnosis]} numberOfLines={1}>
         {c.mainDiagnosis}
       </Text>
-      <Text style={[styles.cell, styles.ksq, !ksq && styles.muted]} numberOfLines={1}>
-        {ksq ? ksq.code : c.notGrouped ? 'нет' : ''}
+      <Text style={[styles.cell, wide ? styles.ksqWide : styles.ksq, !ksq && styles.muted]} numberOfLines={1}>
+        {ksq ? (wide ? (ksq.name ?? ksq.code) : ksq.code) : c.notGrouped ? 'нет' : ''}
       </Text>
       <Text style={[styles.cell, styles.tariff]} numberOfLines={1}>
         {tariff === undefined ? '' : formatAmount(tariff)}
@@ -73,12 +74,14 @@ export interface CaseListProps {
   /** the header's height, once measured, so that each line's place is known without measuring it */
   headerHeight?: number;
   empty: string;
+  /** a wide window: the KSG's name beside its code */
+  wide?: boolean;
 }
 
-export function CaseList({ cases, shown, onOpen, header, headerHeight = 0, empty }: CaseListProps) {
+export function CaseList({ cases, shown, onOpen, header, headerHeight = 0, empty, wide = false }: CaseListProps) {
   const render = useCallback(
-    ({ item }: ListRenderItemInfo<number>) => <CaseLine c={cases[item]} index={item} onOpen={onOpen} />,
-    [cases, onOpen],
+    ({ item }: ListRenderItemInfo<number>) => <CaseLine c={cases[item]} index={item} wide={wide} onOpen={onOpen} />,
+    [cases, onOpen, wide],
   );
   const layout = useCallback(
     (_: ArrayLike<number> | null | undefined, index: number) => ({ length: LINE_HEIGHT, offset: headerHeight + LINE_HEIGHT * index, index }),
@@ -124,6 +127,7 @@ const styles = StyleSheet.create({
   number: { flex: 1.3 },
   diagnosis: { flex: 0.9 },
   ksq: { flex: 1.1 },
+  ksqWide: { flex: 4 },
   tariff: { flex: 1.3, textAlign: 'right', fontVariant: ['tabular-nums'] },
   mark: { width: 22, textAlign: 'center' },
   markText: { color: colors.danger, fontSize: 14, fontWeight: '700' },

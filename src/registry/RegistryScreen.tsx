@@ -96,7 +96,7 @@ export default function RegistryScreen() {
       <SummaryCard summary={result.value.summary} fileName={result.fileName} daysRule={DAYS_FROM_DATES_TEXT} />
       <View style={styles.tableTop}>
         <Filters state={state} onFilter={c.setFilter} />
-        <CaseHeader />
+        <CaseHeader wide={wide} />
       </View>
     </>
   ) : null;
@@ -108,6 +108,7 @@ export default function RegistryScreen() {
       headerHeight={headerHeight}
       header={<View onLayout={onHeaderLayout}>{header}</View>}
       empty={result ? 'Нет случаев под этим отбором.' : ''}
+      wide={wide}
     />
   );
 

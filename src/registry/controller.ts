@@ -29,6 +29,7 @@ import type {
   RegistryResult,
   RegistrySession,
 } from './types';
+import { ksqCodeOf } from './outcome';
 import { FIELDS, MULTI_FIELDS } from './types';
 
 /** Where the column choices are kept (the device's store in the application). */
@@ -77,12 +78,10 @@ export interface RegistryState {
 const EMPTY: RegistryState = { file: null, progress: null, refusal: null, result: null, filter: 'all', shown: [], detail: null };
 
 /** The KSG a case's line shows: the one billed where the file names it, else the highest reached. */
-export function shownKsq(c: CaseOutcome): { code: string; tariff: number | undefined } | null {
-  if (c.billed) {
-    return { code: c.billed.name !== undefined ? (c.billed.name.split(/\s/)[0] ?? c.billed.text) : c.billed.text, tariff: c.billed.tariff };
-  }
+export function shownKsq(c: CaseOutcome): { code: string; name: string | undefined; tariff: number | undefined } | null {
+  if (c.billed) return { code: ksqCodeOf(c.billed.name, c.billed.text), name: c.billed.name, tariff: c.billed.tariff };
   const h = c.highest !== undefined ? c.reached[c.highest] : c.reached[0];
-  return h ? { code: h.code, tariff: h.tariff } : null;
+  return h ? { code: h.code, name: h.name, tariff: h.tariff } : null;
 }
 
 /** Whether a case reaches a KSG that pays more than the one billed. */
