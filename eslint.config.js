@@ -10,7 +10,7 @@ const browserOnlyMessage = 'only a browser has this: use it in a .web.ts(x) modu
 // Imports run one way: the shell composes the features; a feature uses the
 // shared folders below it, never the shell or another feature's screens; the
 // shared folders use neither.
-const FEATURES = ['calculator', 'grouper', 'income', 'smp', 'guidance'];
+const FEATURES = ['calculator', 'grouper', 'income', 'smp', 'guidance', 'registry'];
 const SHARED = ['ksq', 'ui', 'navigation', 'data'];
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const into = (folders) => `^(\\.\\./)+(${folders.join('|')})`;

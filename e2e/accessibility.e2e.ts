@@ -79,8 +79,11 @@ async function unnamedControls(page: Page): Promise<string[]> {
 async function audit(page: Page, where: string, found: Record<string, string[]>): Promise<void> {
   // a window that is closing fades out first; what counts is the screen once it is gone
   await eventually(() => page.locator('[aria-modal="true"]:not([role="dialog"])').count(), 0);
-  // and one that is opening fades in: axe reads the colours as they are drawn, blended while the fade runs
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // a window that is opening fades in: its texts are measured once they stand in their own colours
+  // (a turning indicator's animation never ends, and is not waited for)
+  await page.evaluate(
+    'Promise.all(document.getAnimations().filter((a) => a.effect && a.effect.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined)',
+  );
   found[where] = [...(await seriousViolations(page)), ...(await unnamedControls(page))];
 }
 
@@ -204,6 +207,20 @@ it('no serious or critical violation on any screen, in the open windows, every c
   await page.getByTestId('tab-Instruction').click();
   await page.getByText('ИНСТРУКЦИЯ ПО РАБОТЕ', { exact: true }).waitFor();
   await audit(page, 'Instruction', found);
+  await page.getByTestId('tab-Registry').click();
+  await page.getByTestId('registry-privacy').waitFor();
+  await audit(page, 'Registry', found);
+  await page.getByTestId('registry-file-input').setInputFiles({
+    name: 'cases.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('Номер;Основной диагноз;КСГ\n1;K35;st01.002\n2;X99;\n', 'utf8'),
+  });
+  await page.getByTestId('registry-summary').waitFor();
+  await audit(page, 'Registry with its cases', found);
+  await page.getByTestId('case-0').click();
+  await page.getByTestId('case-detail').waitFor();
+  await audit(page, 'case detail', found);
+  await page.getByTestId('case-detail-close').click();
 
   const empty = Object.fromEntries(Object.keys(found).map((k) => [k, [] as string[]]));
   expect(found).toEqual(empty);

@@ -5,10 +5,11 @@ import { DIST, enterHome, openApp } from './harness';
 
 jest.setTimeout(120_000);
 
-const TABS = ['КАЛЬКУЛЯТОР КСГ', 'ПЛАНОВЫЙ ДОХОД', 'ТАРИФЫ СМП', 'ИНСТРУКЦИЯ'];
-const TITLES = ['УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР', 'ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', 'ТАРИФЫ СМП С ПРИМЕНЕНИЕМ ТЛТ', 'ИНСТРУКЦИЯ ПО РАБОТЕ'];
+const TABS = ['КАЛЬКУЛЯТОР КСГ', 'ПЛАНОВЫЙ ДОХОД', 'ТАРИФЫ СМП', 'ИНСТРУКЦИЯ', 'РЕЕСТР СЛУЧАЕВ'];
+const TITLES = ['УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР', 'ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', 'ТАРИФЫ СМП С ПРИМЕНЕНИЕМ ТЛТ', 'ИНСТРУКЦИЯ ПО РАБОТЕ', 'РЕЕСТР СЛУЧАЕВ: ГРУППИРОВКА И ТАРИФЫ'];
+const LAST_TITLE = TITLES[TITLES.length - 1];
 
-it('opens on the start screen, goes on to Home and its four tabs; help opens and back returns', async () => {
+it('opens on the start screen, goes on to Home and its five tabs; help opens and back returns', async () => {
   const app = await openApp();
   const { page } = app;
   await page.getByText('Универсальный КСГ-Калькулятор тарифов медицинской помощи').waitFor();
@@ -28,12 +29,12 @@ it('opens on the start screen, goes on to Home and its four tabs; help opens and
   await page.getByTestId('title-help').last().click();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
   await page.getByTestId('title-back').last().click();
-  await page.getByText('ИНСТРУКЦИЯ ПО РАБОТЕ', { exact: true }).first().waitFor({ state: 'visible' });
+  await page.getByText(LAST_TITLE, { exact: true }).first().waitFor({ state: 'visible' });
   await page.getByTestId('title-help').last().click();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
   await page.goBack();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor({ state: 'hidden' });
-  await page.getByText('ИНСТРУКЦИЯ ПО РАБОТЕ', { exact: true }).first().waitFor({ state: 'visible' });
+  await page.getByText(LAST_TITLE, { exact: true }).first().waitFor({ state: 'visible' });
 });
 
 it('takes a tab that is not shown out of the page, and shows it again where it was scrolled to', async () => {

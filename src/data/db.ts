@@ -8,6 +8,7 @@
  * another, so two calls never share or lock each other's connection.
  */
 import { exclusive, logFailure, withDatabase } from './connection';
+import { grouperRowsFromText } from './grouperText';
 import type {
   GrouperRow,
   KpqRow,
@@ -275,29 +276,4 @@ export async function selectKsqParamsText(tid?: number | null): Promise<string |
   }
 }
 
-/** The second half: the records of that text, null if it is not one. */
-export function grouperRowsFromText(text: string): GrouperRow[] | null {
-  let arrays: unknown[][];
-  try {
-    arrays = JSON.parse(text) as unknown[][];
-  } catch {
-    return null;
-  }
-  const rows = new Array<GrouperRow>(arrays.length);
-  for (let i = 0; i < arrays.length; i++) {
-    const a = arrays[i];
-    rows[i] = {
-      id: a[0],
-      value1: a[1],
-      value2: a[2],
-      value3: a[3],
-      value4: a[4],
-      value5: a[5],
-      value6: a[6],
-      value7: a[7],
-      value8: a[8],
-      code: a[9],
-    } as GrouperRow;
-  }
-  return rows;
-}
+export { grouperRowsFromText } from './grouperText';

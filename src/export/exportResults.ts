@@ -42,17 +42,32 @@ export function exportLine(name: string, delivered: Delivered): string {
  * with the line that says where the file went, or null after a failure
  * (already told in the alert and the log). Never rejects.
  */
-export async function exportSheet(
+export function exportSheet(name: string, sheet: () => SheetSpec, deliver: DeliverFile = deliverFile): Promise<string | null> {
+  return exportWorkbook(
+    name,
+    async () => {
+      const xlsx = await import('./xlsx');
+      return { bytes: xlsx.buildXlsx(sheet()), mime: xlsx.XLSX_MIME };
+    },
+    deliver,
+  );
+}
+
+/**
+ * Delivers a workbook that `build` writes (elsewhere than on the interface
+ * thread, for one), as `exportSheet` does. Resolves with the line that says
+ * where the file went, or null after a failure (told in the alert and the
+ * log). Never rejects.
+ */
+export async function exportWorkbook(
   name: string,
-  sheet: () => SheetSpec,
+  build: () => Promise<{ bytes: Uint8Array; mime: string }>,
   deliver: DeliverFile = deliverFile,
 ): Promise<string | null> {
   let bytes: Uint8Array;
   let mime: string;
   try {
-    const xlsx = await import('./xlsx');
-    bytes = xlsx.buildXlsx(sheet());
-    mime = xlsx.XLSX_MIME;
+    ({ bytes, mime } = await build());
   } catch (e) {
     log.error(`export of ${JSON.stringify(name)} failed while writing the workbook: ${String(e)}`);
     showAlert(EXPORT_ALERTS.build);

@@ -5,7 +5,7 @@ import { afterFrame } from '../ui/afterFrame';
 import { GrouperCache } from './grouperCache';
 import type { KsqDeps } from './model';
 import { readGrouper, readGrouperAhead } from './readGrouper';
-import { readTariffTable } from './tariffs';
+import { readTariffTable } from '../ksq/tariffTable';
 
 /** The grouper tables read so far, kept until a refresh replaces the tables. */
 export const grouperCache = new GrouperCache({

@@ -12,7 +12,7 @@ import { formatAmount, formatDefault } from '../ui/numbers';
 import { cellText, isEffective, LIST_COLUMNS, LIST_COUNT, type Criteria } from './criteria';
 import type { GrouperRow } from '../data/types';
 import type { KsqReach } from './grouperIndex';
-import type { KsqTariff, TariffTable } from './tariffs';
+import type { KsqTariff, TariffTable } from '../ksq/tariffTable';
 
 /** Lines the card of reached KSG shows; the rest are counted. */
 export const CANDIDATE_CAP = 20;

@@ -10,7 +10,7 @@
  */
 import { comparedLines, type Compared, type KsqLine } from './candidates';
 import type { Criteria } from './criteria';
-import { UNREAD_TARIFFS, type TariffTable } from './tariffs';
+import { UNREAD_TARIFFS, type TariffTable } from '../ksq/tariffTable';
 
 /** The read of the tariffs; none when it failed. */
 export type LoadTariffs = (

@@ -32,7 +32,7 @@ import { loadedGrouper, type LoadedGrouper } from './grouperCache';
 import type { GrouperIndex } from './grouperIndex';
 import { candidateCard, NO_TARIFF_TEXT, type CandidateCard } from './candidates';
 import { KsqChoice } from './choice';
-import type { TariffTable } from './tariffs';
+import type { TariffTable } from '../ksq/tariffTable';
 import { initialKsqState, NO_RESULT_TEXT, type CriterionList, type KsqState } from './state';
 
 export const NOT_DETERMINED_TEXT = 'КСГ не определен, укажите другие параметры.';

@@ -1,6 +1,6 @@
 /**
  * The screen graph: one stack of routes whose second level, `Home`, holds
- * the four bottom tabs. Navigation carries no parameters (the tab shown is
+ * the five bottom tabs. Navigation carries no parameters (the tab shown is
  * the only state of `Home`); screens learn the earlier choices from the
  * selection store.
  */
@@ -23,6 +23,7 @@ export type TabParamList = {
   Income: undefined;
   Tariffs: undefined;
   Instruction: undefined;
+  Registry: undefined;
 };
 
 export type StackRoute = keyof RootStackParamList;
@@ -41,7 +42,7 @@ export const STACK_ROUTES: readonly StackRoute[] = [
   'Help',
 ];
 
-export const TAB_ROUTES: readonly TabRoute[] = ['Calculator', 'Income', 'Tariffs', 'Instruction'];
+export const TAB_ROUTES: readonly TabRoute[] = ['Calculator', 'Income', 'Tariffs', 'Instruction', 'Registry'];
 
 declare global {
   namespace ReactNavigation {

@@ -1,6 +1,6 @@
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -46,7 +46,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
             Start: '',
             Home: {
               path: 'home',
-              screens: { Calculator: 'calculator', Income: 'income', Tariffs: 'tariffs', Instruction: 'instruction' },
+              screens: { Calculator: 'calculator', Income: 'income', Tariffs: 'tariffs', Instruction: 'instruction', Registry: 'registry' },
             },
             Auto: 'auto',
             WithoutScheme: 'without-scheme',
@@ -60,9 +60,25 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
       }
     : undefined;
 
-export function AppNavigator() {
+/** Screens that use a wide browser window's whole width (a table), where the others keep a phone-sized column. */
+const WIDE_ROUTES: ReadonlySet<string> = new Set(['Registry']);
+
+/** Whether the route shown now uses the whole window's width. */
+function showsWide(): boolean {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  return !!route && WIDE_ROUTES.has(route.name);
+}
+
+export function AppNavigator({ onWide }: { onWide?: (wide: boolean) => void }) {
+  const tell = () => onWide?.(showsWide());
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => PAGE_TITLE }}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      documentTitle={{ formatter: () => PAGE_TITLE }}
+      onReady={tell}
+      onStateChange={tell}
+    >
       <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Start" component={StartScreen} />
         <Stack.Screen name="Home" component={later.screen('Home')} />
@@ -100,12 +116,13 @@ export default function App() {
     };
   }, []);
   useEffect(() => onWriteRefused(() => showAlert(STORAGE_FULL_ALERT)), []);
+  const [wide, setWide] = useState(false);
   return (
     <SafeAreaProvider>
       <View style={styles.outer}>
-        <View style={styles.column}>
+        <View style={[styles.column, wide && styles.wide]}>
           <OneTab>
-            <AppNavigator />
+            <AppNavigator onWide={setWide} />
           </OneTab>
           <AlertHost />
         </View>
@@ -118,4 +135,6 @@ const styles = StyleSheet.create({
   outer: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#2b3442' : colors.page, alignItems: 'center' },
   // a phone-sized column on a wide browser window; the whole screen on a phone
   column: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? WEB_COLUMN_WIDTH : undefined, overflow: 'hidden' },
+  // the registry's table of cases takes the whole window
+  wide: { maxWidth: '100%' },
 });

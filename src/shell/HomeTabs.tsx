@@ -9,10 +9,13 @@ import CalculatorScreen from '../calculator/CalculatorScreen';
 import { CALCULATOR_TITLE } from '../ksq/texts';
 import InstructionScreen from '../guidance/InstructionScreen';
 import IncomeScreen from '../income/IncomeScreen';
+import { REGISTRY_TITLE } from '../registry/texts';
 import TariffsScreen from '../smp/TariffsScreen';
 import type { TabParamList, TabRoute } from '../navigation/routes';
 import { whenIdle } from '../ui/afterFrame';
 import { colors } from '../ui/theme';
+import { replaceableIncome, wireIncomePlan } from './incomePlan';
+import { laterScreens } from './later';
 import { wireReadAhead } from './readAhead';
 import { withReferenceData } from './ReferenceDataGate';
 
@@ -26,25 +29,35 @@ if (Platform.OS === 'web') enableScreens(true);
 
 // The calculator's tab leads to the determination, which it reads ahead.
 wireReadAhead();
+// The registry of cases fills the income plan.
+wireIncomePlan();
+
+/**
+ * The registry of cases, with its file readers, comes in a script of its
+ * own, fetched when its tab is first shown: the other tabs do not wait for it.
+ */
+const registry = laterScreens(() => import('./registryScreens'));
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
 type Glyph = ComponentProps<typeof FontAwesome5>['name'];
 
-/** The four tabs, left to right: label and icon of each. */
+/** The five tabs, left to right: label and icon of each. */
 export const TABS: readonly { route: TabRoute; label: string; icon: Glyph }[] = [
   { route: 'Calculator', label: 'КАЛЬКУЛЯТОР КСГ', icon: 'calculator' },
   { route: 'Income', label: 'ПЛАНОВЫЙ ДОХОД', icon: 'file-invoice-dollar' },
   { route: 'Tariffs', label: 'ТАРИФЫ СМП', icon: 'file-invoice' },
   { route: 'Instruction', label: 'ИНСТРУКЦИЯ', icon: 'file-video' },
+  { route: 'Registry', label: 'РЕЕСТР СЛУЧАЕВ', icon: 'table' },
 ];
 
-/** The calculator and the planned income read the reference database; the other two do not. */
+/** The calculator, the planned income and the registry read the reference database; the other two do not. */
 const COMPONENTS: Record<TabRoute, () => React.JSX.Element> = {
   Calculator: withReferenceData(CalculatorScreen, { title: CALCULATOR_TITLE }),
-  Income: withReferenceData(IncomeScreen, { title: 'ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', scroll: true }),
+  Income: withReferenceData(replaceableIncome(IncomeScreen), { title: 'ПЛАНОВЫЙ ДОХОД ОТДЕЛЕНИЯ', scroll: true }),
   Tariffs: TariffsScreen,
   Instruction: InstructionScreen,
+  Registry: withReferenceData(registry.screen('Registry'), { title: REGISTRY_TITLE }),
 };
 
 /**

@@ -1,5 +1,5 @@
 /** A tariff table for tests whose lookups answer by rule: every KSG's record and KPG, no tariffs. */
-import type { KsqTariff, TariffTable } from '../grouper/tariffs';
+import type { KsqTariff, TariffTable } from '../ksq/tariffTable';
 
 export function tariffsByRule(name: (ksqid: number) => string | undefined, kpqid: (ksqid: number) => number | undefined): TariffTable {
   return {

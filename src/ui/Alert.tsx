@@ -8,7 +8,10 @@ import { windowName } from './windowName';
 export interface AlertMessage {
   title: string;
   message: string;
+  /** the button that closes the box (in a question, the one that declines) */
   button: string;
+  /** a question: a second button, above the first, that closes the box and does what it says */
+  confirm?: { label: string; onPress: () => void };
 }
 
 type Listener = (a: AlertMessage | null) => void;
@@ -47,6 +50,17 @@ export function AlertHost() {
         <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal testID="alert">
           <Text style={styles.title}>{alert?.title}</Text>
           <Text style={styles.message}>{alert?.message}</Text>
+          {alert?.confirm ? (
+            <Button
+              label={alert.confirm.label}
+              onPress={() => {
+                const run = alert.confirm?.onPress;
+                closeAlert();
+                run?.();
+              }}
+              testID="alert-confirm"
+            />
+          ) : null}
           <Button label={alert?.button ?? ''} onPress={closeAlert} testID="alert-close" />
         </View>
       </View>

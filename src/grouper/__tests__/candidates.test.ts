@@ -8,7 +8,7 @@ import { CANDIDATE_CAP, cardsLineText, NO_TARIFF_TEXT, shortValue, unpickedText 
 import { dataFilter, LIST_COUNT, rowKsq, type Criteria } from '../criteria';
 import { GrouperIndex } from '../grouperIndex';
 import { KsqModel } from '../model';
-import { tariffTable, type TariffSource } from '../tariffs';
+import { tariffTable, type TariffSource } from '../../ksq/tariffTable';
 import { fakeDeps, row } from './fakeDeps';
 import { loadDemoGrouper, seededRandom } from './grouperData';
 

@@ -7,7 +7,7 @@
 import type { GrouperRow } from '../../data/types';
 import { loadedGrouper, type LoadedGrouper } from '../grouperCache';
 import type { KsqDeps } from '../model';
-import { tariffTable, type TariffSource } from '../tariffs';
+import { tariffTable, type TariffSource } from '../../ksq/tariffTable';
 import { tariffsByRule } from '../../testing/tariffTable';
 import { grouperRow } from '../../testing/grouperRow';
 

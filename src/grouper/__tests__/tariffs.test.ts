@@ -17,7 +17,7 @@ import { KsqModel, type KsqDeps } from '../model';
 import { loadDataSet } from '../../testing/loadDataSet';
 import { loadComparison } from '../../calculator/comparison';
 import { formatAmount } from '../../ui/numbers';
-import { readTariffTable } from '../tariffs';
+import { readTariffTable } from '../../ksq/tariffTable';
 
 const DEMO = path.resolve(__dirname, '../../../server/data/demo');
 

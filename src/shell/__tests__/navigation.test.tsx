@@ -17,12 +17,12 @@ async function go(route: Parameters<typeof goTo>[0]) {
 captureLog({ expected: EMPTY_DEVICE_ERRORS });
 
 describe('screen graph', () => {
-  it('opens on Start, goes on to Home with its four tabs in order, the first shown', async () => {
+  it('opens on Start, goes on to Home with its five tabs in order, the first shown', async () => {
     await renderApp();
     expect(stackRouteNames()).toEqual(['Start']);
     await act(async () => fireEvent.press(screen.getByText('ПРОДОЛЖИТЬ')));
     expect(stackRouteNames()).toEqual(['Start', 'Home']);
-    const labels = ['КАЛЬКУЛЯТОР КСГ', 'ПЛАНОВЫЙ ДОХОД', 'ТАРИФЫ СМП', 'ИНСТРУКЦИЯ'];
+    const labels = ['КАЛЬКУЛЯТОР КСГ', 'ПЛАНОВЫЙ ДОХОД', 'ТАРИФЫ СМП', 'ИНСТРУКЦИЯ', 'РЕЕСТР СЛУЧАЕВ'];
     for (const l of labels) expect(screen.getByText(l)).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Calculator');
   });

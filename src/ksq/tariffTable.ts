@@ -11,7 +11,7 @@
  */
 import type { TariffRows } from '../data/db';
 import type { TypeKpqKsqRow } from '../data/types';
-import { computeTariff, type MaybeNumber } from '../ksq/tariff';
+import { computeTariff, type MaybeNumber } from './tariff';
 
 export interface KsqTariff {
   readonly ksqid: number;
@@ -33,6 +33,7 @@ export interface TariffTable {
 }
 
 /** What the table is made of: the results of its four queries. */
+/** What the table is made of: the results of its four queries, plain rows that a worker can be handed. */
 export type TariffSource = { readonly [K in keyof TariffRows]: Readonly<TariffRows[K]> };
 
 /** The table the cards are drawn with while the tariffs could not be read. */
@@ -73,6 +74,20 @@ export interface TariffQueries {
 }
 
 /**
+ * Reads the four queries' rows of a region, type and institution, on one
+ * connection; without a region or type only the names. None when the read
+ * failed.
+ */
+export function readTariffRows(
+  q: TariffQueries,
+  rid: number | undefined,
+  tid: number | undefined,
+  lid: number | undefined,
+): Promise<TariffSource | null> {
+  return q.selectTariffRows(rid, tid, lid);
+}
+
+/**
  * Reads the table of a region, type and institution; without a region or
  * type every tariff is missing. None when the read failed.
  */
@@ -82,6 +97,6 @@ export async function readTariffTable(
   tid: number | undefined,
   lid: number | undefined,
 ): Promise<TariffTable | null> {
-  const rows = await q.selectTariffRows(rid, tid, lid);
+  const rows = await readTariffRows(q, rid, tid, lid);
   return rows ? tariffTable(rows) : null;
 }
