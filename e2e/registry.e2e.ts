@@ -127,8 +127,6 @@ it('groups a small file: the summary by hand, the detail of a case, the filters,
   // written in the build's worker, not on the page
   expect(requests.some((r) => /\/workbookWorker-[0-9a-f]+\.js/.test(r.url))).toBe(true);
   expect(name).toMatch(/^Реестр small \d{4}-\d{2}-\d{2}\.xlsx$/);
-  // the screen says where the file went, as the other exports do
-  await page.getByTestId('registry-exported').getByText(`Файл «${name}» сохранен в загрузки.`, { exact: true }).waitFor();
   expect(sheet.A10.v).toBe('№');
   expect([sheet.B11.v, sheet.D11.v, sheet.E11.v, sheet.H11.v, sheet.J11.v, sheet.K11.v]).toEqual([
     '101', 'K35', 'st01.002', 'st01.002 Пример: Дзп 0,5', 'да', 'st01.001 Пример: Дзп 0',

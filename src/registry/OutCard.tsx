@@ -9,7 +9,7 @@ import { StyleSheet, Text } from 'react-native';
 import { readVersion } from '../data/store';
 import { exportWorkbook } from '../export/exportResults';
 import { incomePlanSlot } from '../navigation/incomePlan';
-import { Button, Card } from '../ui';
+import { Button, Card, FieldNote } from '../ui';
 import { showAlert } from '../ui/Alert';
 import { formatDefault } from '../ui/numbers';
 import { colors } from '../ui/theme';
@@ -86,9 +86,7 @@ export const OutCard = memo(function OutCard({ result, labels, choice, busy }: O
         testID="registry-export"
       />
       {exported && exported.of === result.value ? (
-        <Text style={styles.note} testID="registry-exported">
-          {exported.line}
-        </Text>
+        <FieldNote text={exported.line} tone="info" testID="registry-export-line" />
       ) : null}
       <Button
         label="В план дохода"
