@@ -2,12 +2,14 @@
  * Region, type of care and institution of the registry, picked as on the
  * calculator and kept under the same store keys, so that the registry opens
  * with the calculator's last choice and the calculator with the registry's.
+ * The screen may be made before it is first shown (on the web, ahead of the
+ * user's tap), so it follows a choice stored elsewhere after it was made.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 
 import { Caption, Card, SelectList, type ListEntry } from '../ui';
 import { selectLpus, selectRegions, selectTypes } from '../data/db';
-import { readNumber, writeChoice } from '../data/store';
+import { readNumber, watchKey, writeChoice } from '../data/store';
 
 type Choice = number | null;
 
@@ -36,6 +38,7 @@ export function useBaseChoice() {
   // the handlers run from list notices: the refs hold the choices as of now
   const regionRef = useRef<Choice>(null);
   const typeRef = useRef<Choice>(null);
+  const listsRef = useRef<{ regions: ListEntry[]; types: ListEntry[]; lpus: ListEntry[] }>({ regions: [], types: [], lpus: [] });
 
   const loadLpus = useCallback(async (rid: number, tid: number, keep: number | undefined) => {
     const mine = ++lpuRequest.current;
@@ -43,6 +46,7 @@ export function useBaseChoice() {
     const rows = await selectLpus(rid, tid);
     if (!alive.current || mine !== lpuRequest.current) return;
     const items = rows.map((row) => ({ label: row.name, value: row.lid }));
+    listsRef.current.lpus = items;
     setLpus(items);
     setLpu(within(items, keep));
     setReady((r) => ({ ...r, lpus: true }));
@@ -56,6 +60,7 @@ export function useBaseChoice() {
       if (!alive.current) return;
       setRegions(r);
       setTypes(t);
+      listsRef.current = { ...listsRef.current, regions: r, types: t };
       const rid = within(r, readNumber('region'));
       const tid = within(t, readNumber('type'));
       regionRef.current = rid;
@@ -68,6 +73,31 @@ export function useBaseChoice() {
     return () => {
       alive.current = false;
     };
+  }, [loadLpus]);
+
+  // a choice stored by another screen (the calculator) is taken as it is stored; the registry's own writes
+  // come back here with the choice it already holds and change nothing
+  useEffect(() => {
+    const follow = (key: 'region' | 'type' | 'lpu') => {
+      const { regions: r, types: t, lpus: l } = listsRef.current;
+      if (r.length === 0 || t.length === 0) return;
+      const rid = within(r, readNumber('region'));
+      const tid = within(t, readNumber('type'));
+      if (rid !== regionRef.current || tid !== typeRef.current) {
+        regionRef.current = rid;
+        typeRef.current = tid;
+        setRegion(rid);
+        setType(tid);
+        setLpu(null);
+        lpuRequest.current++;
+        if (rid !== null && tid !== null) void loadLpus(rid, tid, readNumber('lpu'));
+        else setReady((s) => ({ ...s, lpus: false }));
+        return;
+      }
+      if (key === 'lpu' && rid !== null && tid !== null) setLpu(within(l, readNumber('lpu')));
+    };
+    const stops = (['region', 'type', 'lpu'] as const).map((key) => watchKey(key, () => follow(key)));
+    return () => stops.forEach((stop) => stop());
   }, [loadLpus]);
 
   const onRegion = useCallback(

@@ -13,7 +13,7 @@ import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '../../data/log';
-import { readNumber, writeNumber } from '../../data/store';
+import { clearStore, readNumber, writeNumber } from '../../data/store';
 import { loadDataSet } from '../../testing/loadDataSet';
 import RegistryScreen from '../RegistryScreen';
 
@@ -121,4 +121,28 @@ it('opens with the region, type and institution the calculator stored', async ()
   const closed = (id: string) => within(screen.getByTestId(id)).getAllByText(/.*/)[0].props.children;
   expect(['registry-region', 'registry-type', 'registry-lpu'].map(closed)).toEqual(['Тестовая область', 'Круглосуточный стационар', 'Больница с КУС 1,2346']);
   expect(readNumber('lpu')).toBe(2);
+});
+
+it('made before it is shown, follows the region, type and institution the calculator stores afterwards', async () => {
+  clearStore();
+  render(
+    <SafeAreaProvider>
+      <RegistryScreen />
+    </SafeAreaProvider>,
+  );
+  await settle(60);
+  const closed = (id: string) => within(screen.getByTestId(id)).getAllByText(/.*/)[0].props.children;
+  // the calculator's picks, as its lists store them, while the registry stands made
+  await act(async () => {
+    writeNumber('region', 1);
+    writeNumber('type', 1);
+  });
+  await settle(60);
+  await act(async () => writeNumber('lpu', 2));
+  await settle(60);
+  expect(['registry-region', 'registry-type', 'registry-lpu'].map(closed)).toEqual(['Тестовая область', 'Круглосуточный стационар', 'Больница с КУС 1,2346']);
+  // and its own pick stays its own: the store's echo of it changes nothing
+  await pickEntry('registry-lpu', 'Больница № 1');
+  expect(closed('registry-lpu')).toBe('Больница № 1');
+  expect(readNumber('lpu')).toBe(1);
 });
