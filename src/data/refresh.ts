@@ -75,6 +75,8 @@ export async function checkVersion(stored: string = readVersion(), opts?: Reques
     answer = await fetchVersion(opts);
   } catch (e) {
     const reason = reasonOf(e);
+    // dropped by its caller: nothing failed
+    if (opts?.signal?.aborted) return { outcome: 'failed', reason };
     log.error(`Version check failed: ${reason}`);
     return e instanceof RefusedAnswer ? { outcome: 'failed', reason, refused: true } : { outcome: 'failed', reason };
   }

@@ -140,7 +140,12 @@ export async function requestText(
   if (outer?.aborted) throw new RequestError(path, 'cancelled');
 
   const controller = new AbortController();
-  const cancel = () => controller.abort();
+  // the caller's abort ends the wait at once, also where a fetch implementation does not stop when aborted
+  let giveUp: (e: RequestError) => void = () => undefined;
+  const cancel = () => {
+    controller.abort();
+    giveUp(new RequestError(path, 'cancelled'));
+  };
   outer?.addEventListener('abort', cancel);
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -149,6 +154,7 @@ export async function requestText(
   // Rejects at the time-out even where a fetch implementation does not stop
   // reading a body when it is aborted.
   const expired = new Promise<never>((_, reject) => {
+    giveUp = reject;
     timer = setTimeout(() => {
       timedOut = true;
       controller.abort();

@@ -123,7 +123,9 @@ export default function StartScreen() {
   useEffect(() => {
     const seq = ++checkSeq.current;
     lastOutcome.current = null;
-    void checkVersion(stored).then((result) => {
+    // a check whose screen has gone, or that a newer one replaced, is dropped unanswered
+    const drop = new AbortController();
+    void checkVersion(stored, { signal: drop.signal }).then((result) => {
       if (!mounted.current || seq !== checkSeq.current) return;
       lastOutcome.current = result.outcome;
       if (result.outcome === 'version') {
@@ -134,6 +136,7 @@ export default function StartScreen() {
         showAlert(result.refused ? REFUSED_ALERT : FAILURE_ALERT);
       }
     });
+    return () => drop.abort();
   }, [stored, checkRound]);
 
   useEffect(() => {

@@ -106,6 +106,17 @@ describe('requests', () => {
     expect(Date.now() - t0).toBeLessThan(REQUEST_TIMEOUT_MS + 250);
   });
 
+  it('a version check its caller drops ends at once, unanswered, and logs nothing', async () => {
+    service = await startService(FIXTURE_DIR, { '/api/version': { bodyDelayMs: REQUEST_TIMEOUT_MS + 300 } });
+    const drop = new AbortController();
+    const t0 = Date.now();
+    const check = checkVersion('-', { signal: drop.signal });
+    setTimeout(() => drop.abort(), 100);
+    await expect(check).resolves.toMatchObject({ outcome: 'failed' });
+    expect(Date.now() - t0).toBeLessThan(REQUEST_TIMEOUT_MS / 2);
+    expect(errors()).toEqual([]);
+  });
+
   it("the time-out ends with the answer's last byte: a large answer that came in time is read however long the device takes to parse it", async () => {
     // a data set over 1 MB, which is parsed in pieces with turns of the event loop between them
     const rows = Array.from({ length: 20000 }, (_, i) => ({ n: i, text: `строка ${i} `.padEnd(40, '.') }));

@@ -1,12 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '../App';
+import { closedPort, useNodeFetch } from '../../data/__tests__/serviceHarness';
+import { configureSettings, resetSettings } from '../../data/settings';
 import { goBack, goTo, navigationRef, stackRouteNames } from '../../navigation/navigate';
 import { captureLog, EMPTY_DEVICE_ERRORS } from '../../testing/captureLog';
 
+// the service's address is a closed port, so that the start screen's version check fails at once, inside the
+// test that started it, and not after the file has ended
+beforeAll(async () => {
+  useNodeFetch();
+  configureSettings({ apiUrl: `http://127.0.0.1:${await closedPort()}/api` });
+});
+afterAll(() => resetSettings());
+
 async function renderApp() {
   render(<App />);
-  await act(async () => {});
+  await waitFor(() => expect(log.errors.some((l) => l.startsWith('Version check failed: '))).toBe(true));
 }
 
 async function go(route: Parameters<typeof goTo>[0]) {
@@ -14,7 +24,7 @@ async function go(route: Parameters<typeof goTo>[0]) {
 }
 
 // the application with no reference data and no service: its version check fails, its screens read nothing
-captureLog({ expected: EMPTY_DEVICE_ERRORS });
+const log = captureLog({ expected: EMPTY_DEVICE_ERRORS });
 
 describe('screen graph', () => {
   it('opens on Start, goes on to Home with its five tabs in order, the first shown', async () => {
