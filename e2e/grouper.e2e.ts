@@ -46,13 +46,8 @@ async function openKsq(page: Page, region: string, type: string, lpu: string): P
 it('on the real grouper: a diagnosis narrowed by an age, then a service code, on to the tariff', async () => {
   const session = await openApp({ dataDir: DEMO_DATA });
   const { page } = session;
-  const loadMs = await openKsq(
-    page,
-    'Орловская область',
-    'Круглосуточный стационар',
-    'Областная клиническая больница, г. Орёл',
-  );
-  console.info(`grouper of 37,531 rows read and indexed in the browser in ${loadMs} ms`);
+  // how long the opening takes is the UI benchmark's to tell; the test run prints nothing of it
+  await openKsq(page, 'Орловская область', 'Круглосуточный стационар', 'Областная клиническая больница, г. Орёл');
   expect([await disabled(page, 'ksq-find'), await disabled(page, 'ksq-calculate')]).toEqual([true, true]);
 
   const E12 = 'E12.0 Сахарный диабет, связанный с недостаточностью питания с комой';
