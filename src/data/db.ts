@@ -241,8 +241,8 @@ export async function selectTariffRows(rid: Id, tid: Id, lid: Id): Promise<Tarif
 export const grouperTable = (tid?: number | null): 'base9' | 'base10' => (tid === 1 ? 'base9' : 'base10');
 
 /**
- * The same rows as `selectKsqParams`, in the same order, read as one JSON
- * text that SQLite builds itself (`json_group_array`), parsed here. Where the
+ * The same rows as `selectKsqParams`, in the same order, read as JSON texts
+ * that SQLite builds itself (`json_group_array`), parsed here. Where the
  * database runs in a worker (the web build) this spares it stepping through
  * the rows one by one and is about twice as fast; where the parse runs on
  * the interface thread with no such gain (a phone), the plain read is the
@@ -250,32 +250,48 @@ export const grouperTable = (tid?: number | null): 'base9' | 'base10' => (tid ==
  * failure if it fails too (a missing table: one line, as for the plain read).
  */
 export async function selectKsqParamsCompact(tid?: number | null): Promise<GrouperRow[]> {
-  const text = await selectKsqParamsText(tid);
-  if (text !== null) {
-    const rows = grouperRowsFromText(text);
-    if (rows !== null) return rows;
-  }
-  return selectKsqParams(tid);
+  const parts = await selectKsqParamsParts(tid);
+  const rows = parts === null ? null : grouperRowsFromParts(parts);
+  return rows ?? selectKsqParams(tid);
 }
 
 /**
- * The first half of `selectKsqParamsCompact`: the JSON text SQLite builds of
- * the grouper table, null on any failure (nothing logged: the plain read
- * that answers then logs its own).
+ * Rows in one text of the compact read: each text is parsed in a few
+ * milliseconds, where the round-the-clock table's 37,500 rows in one text
+ * took some 40 ms at a phone's speed in one piece (see readGrouper.web.ts).
  */
-export async function selectKsqParamsText(tid?: number | null): Promise<string | null> {
+export const GROUPER_PART_ROWS = 4096;
+
+/**
+ * The first half of `selectKsqParamsCompact`: the JSON texts SQLite builds
+ * of the grouper table, a text per `GROUPER_PART_ROWS` ids in ascending
+ * order (none for an empty table), null on any failure (nothing logged: the
+ * plain read that answers then logs its own).
+ */
+export async function selectKsqParamsParts(tid?: number | null): Promise<string[] | null> {
   const sql =
     'SELECT json_group_array(json_array(id, value1, value2, value3, value4, value5, value6, value7, value8, code)) ' +
-    `AS rows FROM ${grouperTable(tid)}`;
+    `AS rows FROM ${grouperTable(tid)} GROUP BY id / ${GROUPER_PART_ROWS} ORDER BY id / ${GROUPER_PART_ROWS}`;
   try {
-    const got = await exclusive(() => withDatabase((db) => db.getFirstAsync<{ rows: string | null }>(sql)));
-    return got?.rows ?? '[]';
+    const got = await exclusive(() => withDatabase((db) => db.getAllAsync<{ rows: string }>(sql)));
+    return got.map((r) => r.rows);
   } catch {
     return null;
   }
 }
 
-/** The second half: the records of that text, null if it is not one. */
+/** The records of the texts of `selectKsqParamsParts`, in their order; null if one is not such a text. */
+export function grouperRowsFromParts(parts: readonly string[]): GrouperRow[] | null {
+  const rows: GrouperRow[] = [];
+  for (const part of parts) {
+    const got = grouperRowsFromText(part);
+    if (got === null) return null;
+    for (const row of got) rows.push(row);
+  }
+  return rows;
+}
+
+/** The records of one text of `selectKsqParamsParts`, null if it is not one. */
 export function grouperRowsFromText(text: string): GrouperRow[] | null {
   let arrays: unknown[][];
   try {

@@ -125,12 +125,17 @@ export class GrouperCache {
   }
 
   /**
-   * A table soon to be asked for: read ahead by the source, unless it is
-   * held or being read already.
+   * A table soon to be asked for, where the source reads ahead: read, and
+   * its lists formed, now, unless it is held or being read already, so that
+   * the screen that asks for it finds it held (the source's read and the
+   * forming each take the interface thread in tasks of a few milliseconds).
+   * A source that cannot read ahead (a phone's, whose rows are made on the
+   * interface thread) reads when asked.
    */
   readAhead(tid: number | undefined): void {
-    if (this.current(tid)) return;
-    this.source.readAhead?.(tid);
+    if (this.current(tid) || !this.source.readAhead) return;
+    this.source.readAhead(tid);
+    void Promise.resolve(this.load(tid)).catch(() => undefined);
   }
 
   /** Forgets every table held. */
