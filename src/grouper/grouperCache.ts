@@ -67,6 +67,8 @@ export interface GrouperSource {
   onReplaced?(listener: () => void): () => void;
   /** Starts the read of a table soon to be asked for, where the source can read ahead. */
   readAhead?(tid: number | undefined): void;
+  /** A screen waits for the tables being read: the source gives them as soon as it can (where it reads in tasks between frames). */
+  hurry?(): void;
 }
 
 interface Entry {
@@ -95,6 +97,12 @@ export class GrouperCache {
    * gives one, and is tried again next time.
    */
   load(tid: number | undefined): LoadedGrouper | Promise<LoadedGrouper> {
+    const got = this.read(tid);
+    if (got instanceof Promise) this.source.hurry?.();
+    return got;
+  }
+
+  private read(tid: number | undefined): LoadedGrouper | Promise<LoadedGrouper> {
     const e = this.current(tid);
     if (e?.value) return e.value;
     if (e?.pending) return e.pending;
@@ -135,7 +143,7 @@ export class GrouperCache {
   readAhead(tid: number | undefined): void {
     if (this.current(tid) || !this.source.readAhead) return;
     this.source.readAhead(tid);
-    void Promise.resolve(this.load(tid)).catch(() => undefined);
+    void Promise.resolve(this.read(tid)).catch(() => undefined);
   }
 
   /** Forgets every table held. */

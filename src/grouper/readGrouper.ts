@@ -15,3 +15,6 @@ export const readGrouper: (tid: number | undefined) => Promise<readonly GrouperR
  * thread from the screen the user is on; it reads when the determination opens.
  */
 export const readGrouperAhead: ((tid: number | undefined) => void) | undefined = undefined;
+
+/** A screen waits for the tables being read: where a read is cut into tasks, the rest of it is done at once. */
+export const hurryGrouper: (() => void) | undefined = undefined;

@@ -11,12 +11,14 @@
  * on that screen, and the interface thread parses them there, a text per
  * task. What was read ahead is taken by the next read of the same table
  * under the same data, once; data replaced since, or another table asked
- * for, and it is dropped.
+ * for, and it is dropped. Once the determination waits for the rows (it was
+ * opened before they were all parsed, or nothing was read ahead), what is
+ * left is parsed at once: slices would only make it wait longer.
  */
 import { grouperRowsFromText, grouperTable, selectKsqParams, selectKsqParamsParts, tablesGeneration } from '../data/db';
 import type { GrouperRow } from '../data/types';
 import { nextTask } from '../ui/nextTask';
-import type { readGrouper as nativeReadGrouper, readGrouperAhead as nativeReadGrouperAhead } from './readGrouper';
+import type { hurryGrouper as nativeHurryGrouper, readGrouper as nativeReadGrouper, readGrouperAhead as nativeReadGrouperAhead } from './readGrouper';
 
 interface Ahead {
   table: string;
@@ -28,30 +30,46 @@ let ahead: Ahead | null = null;
 
 const sameData = (a: Ahead, tid: number | undefined) => a.table === grouperTable(tid) && a.generation === tablesGeneration();
 
-/** The records of the texts, a text parsed per task (none in the task that got them); null if one is not such a text. */
-function parsedInTasks(parts: readonly string[]): Promise<GrouperRow[] | null> {
-  return new Promise((resolve) => {
-    const rows: GrouperRow[] = [];
-    let i = 0;
-    const next = () => {
-      if (i === parts.length) return resolve(rows);
-      const got = grouperRowsFromText(parts[i++]);
-      if (got === null) return resolve(null);
-      for (const row of got) rows.push(row);
-      nextTask(next);
-    };
-    nextTask(next);
-  });
+/** The parses under way, each told to parse what it has left in one task. */
+const parsing = new Set<() => void>();
+
+/**
+ * The records of the texts of `parts`, a text parsed per task (none in the
+ * task that got them), or the texts left in one task once hurried (from the
+ * start, or by `hurryGrouper`); null on a failed read or a text that is not one.
+ */
+function parsedInTasks(parts: Promise<string[] | null>, hurried = false): Promise<GrouperRow[] | null> {
+  const hurry = () => void (hurried = true);
+  parsing.add(hurry);
+  const rows = parts.then(
+    (texts) =>
+      new Promise<GrouperRow[] | null>((resolve) => {
+        if (texts === null) return resolve(null);
+        const rows: GrouperRow[] = [];
+        let i = 0;
+        const next = () => {
+          do {
+            if (i === texts.length) return resolve(rows);
+            const got = grouperRowsFromText(texts[i++]);
+            if (got === null) return resolve(null);
+            for (const row of got) rows.push(row);
+          } while (hurried);
+          nextTask(next);
+        };
+        nextTask(next);
+      }),
+  );
+  void rows.finally(() => parsing.delete(hurry));
+  return rows;
 }
 
-const compactRead = async (tid: number | undefined): Promise<GrouperRow[] | null> => {
-  const parts = await selectKsqParamsParts(tid);
-  return parts === null ? null : parsedInTasks(parts);
+export const hurryGrouper: NonNullable<typeof nativeHurryGrouper> = () => {
+  for (const hurry of parsing) hurry();
 };
 
 export const readGrouperAhead: NonNullable<typeof nativeReadGrouperAhead> = (tid) => {
   if (ahead && sameData(ahead, tid)) return;
-  ahead = { table: grouperTable(tid), generation: tablesGeneration(), rows: compactRead(tid) };
+  ahead = { table: grouperTable(tid), generation: tablesGeneration(), rows: parsedInTasks(selectKsqParamsParts(tid)) };
 };
 
 export const readGrouper: typeof nativeReadGrouper = async (tid): Promise<readonly GrouperRow[]> => {
@@ -61,6 +79,7 @@ export const readGrouper: typeof nativeReadGrouper = async (tid): Promise<readon
     const rows = await got.rows;
     if (rows !== null && got.generation === tablesGeneration()) return rows;
   }
-  // the plain read answers a compact one that failed, and logs its own failure
-  return (await compactRead(tid)) ?? selectKsqParams(tid);
+  // not read ahead: the screen waits for it. The plain read answers a
+  // compact one that failed, and logs its own failure.
+  return (await parsedInTasks(selectKsqParamsParts(tid), true)) ?? selectKsqParams(tid);
 };
