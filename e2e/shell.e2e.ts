@@ -36,6 +36,20 @@ it('opens on the start screen, goes on to Home and its four tabs; help opens and
   await page.getByText('ИНСТРУКЦИЯ ПО РАБОТЕ', { exact: true }).first().waitFor({ state: 'visible' });
 });
 
+it('makes the tabs not shown ahead, hidden, once Home is shown, Home itself made ahead on the start screen', async () => {
+  const { page } = await openApp();
+  await page.getByText('ОБНОВИТЬ', { exact: true }).click();
+  await page.getByText('Установленная база данных актуальна', { exact: false }).waitFor({ timeout: 30_000 });
+  // the start screen idle with the data current: Home is made ahead, then shown
+  await page.waitForTimeout(1500);
+  await enterHome(page, { refresh: false });
+  for (const title of TITLES.slice(1)) {
+    const screen = page.getByText(title, { exact: true }).first();
+    await screen.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await screen.isVisible()).toBe(false);
+  }
+});
+
 it('takes a tab that is not shown out of the page, and shows it again where it was scrolled to', async () => {
   const { page } = await openApp();
   await enterHome(page);
