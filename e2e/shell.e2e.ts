@@ -25,11 +25,11 @@ it('opens on the start screen, goes on to Home and its four tabs; help opens and
   }
 
   // the help button of the shown tab opens Help; the back chevron and the browser's back return
-  await page.getByTestId('title-help').last().click();
+  await page.getByTestId('title-help').filter({ visible: true }).last().click();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
-  await page.getByTestId('title-back').last().click();
+  await page.getByTestId('title-back').filter({ visible: true }).last().click();
   await page.getByText('ИНСТРУКЦИЯ ПО РАБОТЕ', { exact: true }).first().waitFor({ state: 'visible' });
-  await page.getByTestId('title-help').last().click();
+  await page.getByTestId('title-help').filter({ visible: true }).last().click();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
   await page.goBack();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor({ state: 'hidden' });
