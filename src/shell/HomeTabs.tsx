@@ -61,7 +61,7 @@ function PreloadTabs({ state, navigation, children }: { state: TabNavigationStat
   // null until started; then the call that stops what is left of it
   const making = useRef<(() => void) | null>(null);
   useEffect(() => {
-    if (Platform.OS !== 'web' || !homeShown || making.current) return;
+    if (!homeShown || making.current) return;
     making.current = () => {};
     const next = (rest: readonly TabRoute[]) => {
       const [first, ...others] = rest;
@@ -85,11 +85,15 @@ function PreloadTabs({ state, navigation, children }: { state: TabNavigationStat
 export default function HomeTabs() {
   return (
     <Tab.Navigator
-      layout={({ state, navigation, children }) => (
-        <PreloadTabs state={state} navigation={navigation}>
-          {children}
-        </PreloadTabs>
-      )}
+      layout={
+        Platform.OS === 'web'
+          ? ({ state, navigation, children }) => (
+              <PreloadTabs state={state} navigation={navigation}>
+                {children}
+              </PreloadTabs>
+            )
+          : undefined
+      }
       initialRouteName="Calculator"
       backBehavior="firstRoute"
       screenOptions={{
