@@ -97,9 +97,9 @@ it('with the videos missing, the player says so and the screen stays usable', as
   await page.getByText('КАЛЬКУЛЯТОР КСГ', { exact: true }).click();
   await page.getByText('УНИВЕРСАЛЬНЫЙ КСГ-КАЛЬКУЛЯТОР', { exact: true }).first().waitFor();
   await page.getByText('ИНСТРУКЦИЯ', { exact: true }).click();
-  await page.getByTestId('title-help').last().click();
+  await page.getByTestId('title-help').filter({ visible: true }).last().click();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
-  await page.getByTestId('title-back').last().click();
+  await page.getByTestId('title-back').filter({ visible: true }).last().click();
   await page.getByTestId('video-1-failed').waitFor({ state: 'visible' });
 
   // a tap on the notice tries again
@@ -118,7 +118,7 @@ it('"Отправить" opens a mailto address to the expert with the question,
   cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => void navigations.push(e.url));
   await cdp.send('Page.enable');
   await enterHome(page);
-  await page.getByTestId('title-help').last().click();
+  await page.getByTestId('title-help').filter({ visible: true }).last().click();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
 
   await page.getByTestId('help-send').click();

@@ -26,15 +26,29 @@ it('opens on the start screen, goes on to Home and its five tabs; help opens and
   }
 
   // the help button of the shown tab opens Help; the back chevron and the browser's back return
-  await page.getByTestId('title-help').last().click();
+  await page.getByTestId('title-help').filter({ visible: true }).last().click();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
-  await page.getByTestId('title-back').last().click();
+  await page.getByTestId('title-back').filter({ visible: true }).last().click();
   await page.getByText(LAST_TITLE, { exact: true }).first().waitFor({ state: 'visible' });
-  await page.getByTestId('title-help').last().click();
+  await page.getByTestId('title-help').filter({ visible: true }).last().click();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor();
   await page.goBack();
   await page.getByText('ЗАДАЙТЕ ВОПРОС ЭКСПЕРТУ', { exact: true }).first().waitFor({ state: 'hidden' });
   await page.getByText(LAST_TITLE, { exact: true }).first().waitFor({ state: 'visible' });
+});
+
+it('makes the tabs not shown ahead, hidden, once Home is shown, Home itself made ahead on the start screen', async () => {
+  const { page } = await openApp();
+  await page.getByText('ОБНОВИТЬ', { exact: true }).click();
+  await page.getByText('Установленная база данных актуальна', { exact: false }).waitFor({ timeout: 30_000 });
+  // the start screen idle with the data current: Home is made ahead, then shown
+  await page.waitForTimeout(1500);
+  await enterHome(page, { refresh: false });
+  for (const title of TITLES.slice(1)) {
+    const screen = page.getByText(title, { exact: true }).first();
+    await screen.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await screen.isVisible()).toBe(false);
+  }
 });
 
 it('takes a tab that is not shown out of the page, and shows it again where it was scrolled to', async () => {

@@ -89,8 +89,10 @@ export default function CalculatorScreen() {
   };
 
   const ready = region !== null && type !== null && lpu !== null;
-  // the determination is offered: what it needs is read while the user is here
-  useEffect(() => (ready && type !== null ? readAhead('Ksq', type) : undefined), [ready, type]);
+  // The determination will be offered: its grouper table depends on the type
+  // of care alone, so it is read from the type's pick on, while the user
+  // still picks the institution, and is at hand when the determination opens.
+  useEffect(() => (type !== null ? readAhead('Ksq', type) : undefined), [type]);
 
   return (
     <ScreenFrame title={CALCULATOR_TITLE} help testID="screen-Calculator">

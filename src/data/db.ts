@@ -8,7 +8,7 @@
  * another, so two calls never share or lock each other's connection.
  */
 import { exclusive, logFailure, withDatabase } from './connection';
-import { grouperRowsFromText } from './grouperText';
+import { grouperRowsFromParts } from './grouperText';
 import type {
   GrouperRow,
   KpqRow,
@@ -242,8 +242,8 @@ export async function selectTariffRows(rid: Id, tid: Id, lid: Id): Promise<Tarif
 export const grouperTable = (tid?: number | null): 'base9' | 'base10' => (tid === 1 ? 'base9' : 'base10');
 
 /**
- * The same rows as `selectKsqParams`, in the same order, read as one JSON
- * text that SQLite builds itself (`json_group_array`), parsed here. Where the
+ * The same rows as `selectKsqParams`, in the same order, read as JSON texts
+ * that SQLite builds itself (`json_group_array`), parsed here. Where the
  * database runs in a worker (the web build) this spares it stepping through
  * the rows one by one and is about twice as fast; where the parse runs on
  * the interface thread with no such gain (a phone), the plain read is the
@@ -251,29 +251,34 @@ export const grouperTable = (tid?: number | null): 'base9' | 'base10' => (tid ==
  * failure if it fails too (a missing table: one line, as for the plain read).
  */
 export async function selectKsqParamsCompact(tid?: number | null): Promise<GrouperRow[]> {
-  const text = await selectKsqParamsText(tid);
-  if (text !== null) {
-    const rows = grouperRowsFromText(text);
-    if (rows !== null) return rows;
-  }
-  return selectKsqParams(tid);
+  const parts = await selectKsqParamsParts(tid);
+  const rows = parts === null ? null : grouperRowsFromParts(parts);
+  return rows ?? selectKsqParams(tid);
 }
 
 /**
- * The first half of `selectKsqParamsCompact`: the JSON text SQLite builds of
- * the grouper table, null on any failure (nothing logged: the plain read
- * that answers then logs its own).
+ * Rows in one text of the compact read: each text is parsed in a few
+ * milliseconds, where the round-the-clock table's 37,500 rows in one text
+ * took some 40 ms at a phone's speed in one piece (see readGrouper.web.ts).
  */
-export async function selectKsqParamsText(tid?: number | null): Promise<string | null> {
+export const GROUPER_PART_ROWS = 4096;
+
+/**
+ * The first half of `selectKsqParamsCompact`: the JSON texts SQLite builds
+ * of the grouper table, a text per `GROUPER_PART_ROWS` ids in ascending
+ * order (none for an empty table), null on any failure (nothing logged: the
+ * plain read that answers then logs its own).
+ */
+export async function selectKsqParamsParts(tid?: number | null): Promise<string[] | null> {
   const sql =
     'SELECT json_group_array(json_array(id, value1, value2, value3, value4, value5, value6, value7, value8, code)) ' +
-    `AS rows FROM ${grouperTable(tid)}`;
+    `AS rows FROM ${grouperTable(tid)} GROUP BY id / ${GROUPER_PART_ROWS} ORDER BY id / ${GROUPER_PART_ROWS}`;
   try {
-    const got = await exclusive(() => withDatabase((db) => db.getFirstAsync<{ rows: string | null }>(sql)));
-    return got?.rows ?? '[]';
+    const got = await exclusive(() => withDatabase((db) => db.getAllAsync<{ rows: string }>(sql)));
+    return got.map((r) => r.rows);
   } catch {
     return null;
   }
 }
 
-export { grouperRowsFromText } from './grouperText';
+export { grouperRowsFromParts, grouperRowsFromText } from './grouperText';

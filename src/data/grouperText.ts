@@ -1,11 +1,22 @@
 /**
  * The grouper rows of the JSON text SQLite builds of a grouper table
- * (`selectKsqParamsText`): plain, with no database, so that a worker can
+ * (`selectKsqParamsParts`): plain, with no database, so that a worker can
  * read the text too.
  */
 import type { GrouperRow } from './types';
 
-/** The second half: the records of that text, null if it is not one. */
+/** The records of the texts of `selectKsqParamsParts`, in their order; null if one is not such a text. */
+export function grouperRowsFromParts(parts: readonly string[]): GrouperRow[] | null {
+  const rows: GrouperRow[] = [];
+  for (const part of parts) {
+    const got = grouperRowsFromText(part);
+    if (got === null) return null;
+    for (const row of got) rows.push(row);
+  }
+  return rows;
+}
+
+/** The second half: the records of that text (or of one text of `selectKsqParamsParts`), null if it is not one. */
 export function grouperRowsFromText(text: string): GrouperRow[] | null {
   let arrays: unknown[][];
   try {

@@ -4,7 +4,7 @@ import * as store from '../data/store';
 import { afterFrame } from '../ui/afterFrame';
 import { GrouperCache } from './grouperCache';
 import type { KsqDeps } from './model';
-import { readGrouper, readGrouperAhead } from './readGrouper';
+import { hurryGrouper, readGrouper, readGrouperAhead } from './readGrouper';
 import { readTariffTable } from '../ksq/tariffTable';
 
 /** The grouper tables read so far, kept until a refresh replaces the tables. */
@@ -14,6 +14,7 @@ export const grouperCache = new GrouperCache({
   generation: db.tablesGeneration,
   onReplaced: db.onTablesReplaced,
   readAhead: readGrouperAhead,
+  hurry: hurryGrouper,
 });
 
 /**

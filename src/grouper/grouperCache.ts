@@ -67,6 +67,8 @@ export interface GrouperSource {
   onReplaced?(listener: () => void): () => void;
   /** Starts the read of a table soon to be asked for, where the source can read ahead. */
   readAhead?(tid: number | undefined): void;
+  /** A screen waits for the tables being read: the source gives them as soon as it can (where it reads in tasks between frames). */
+  hurry?(): void;
 }
 
 interface Entry {
@@ -95,6 +97,12 @@ export class GrouperCache {
    * gives one, and is tried again next time.
    */
   load(tid: number | undefined): LoadedGrouper | Promise<LoadedGrouper> {
+    const got = this.read(tid);
+    if (got instanceof Promise) this.source.hurry?.();
+    return got;
+  }
+
+  private read(tid: number | undefined): LoadedGrouper | Promise<LoadedGrouper> {
     const e = this.current(tid);
     if (e?.value) return e.value;
     if (e?.pending) return e.pending;
@@ -125,12 +133,17 @@ export class GrouperCache {
   }
 
   /**
-   * A table soon to be asked for: read ahead by the source, unless it is
-   * held or being read already.
+   * A table soon to be asked for, where the source reads ahead: read, and
+   * its lists formed, now, unless it is held or being read already, so that
+   * the screen that asks for it finds it held (the source's read and the
+   * forming each take the interface thread in tasks of a few milliseconds).
+   * A source that cannot read ahead (a phone's, whose rows are made on the
+   * interface thread) reads when asked.
    */
   readAhead(tid: number | undefined): void {
-    if (this.current(tid)) return;
-    this.source.readAhead?.(tid);
+    if (this.current(tid) || !this.source.readAhead) return;
+    this.source.readAhead(tid);
+    void Promise.resolve(this.read(tid)).catch(() => undefined);
   }
 
   /** Forgets every table held. */

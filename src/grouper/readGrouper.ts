@@ -10,8 +10,11 @@ export const readGrouper: (tid: number | undefined) => Promise<readonly GrouperR
 
 /**
  * Starts the read of a table the determination is about to need, for its
- * next read to take. A phone does not read ahead: its rows are made on the
- * interface thread as they cross, which would take that thread from the
- * screen the user is on; it reads when the determination opens.
+ * next read to take, where the platform reads ahead. A phone does not: its
+ * rows are made on the interface thread as they cross, which would take that
+ * thread from the screen the user is on; it reads when the determination opens.
  */
-export function readGrouperAhead(_tid: number | undefined): void {}
+export const readGrouperAhead: ((tid: number | undefined) => void) | undefined = undefined;
+
+/** A screen waits for the tables being read: where a read is cut into tasks, the rest of it is done at once. */
+export const hurryGrouper: (() => void) | undefined = undefined;

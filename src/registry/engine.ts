@@ -3,7 +3,7 @@
  * their progress now and then: run whole in the web build's worker, or on a
  * phone in slices that hand the thread back between yields (session.ts).
  */
-import { grouperRowsFromText } from '../data/grouperText';
+import { grouperRowsFromParts } from '../data/grouperText';
 import type { GrouperRow } from '../data/types';
 import { CaseReader, cleanMapping, dayCountingOf, recogniseColumns } from './columns';
 import { caseOutcome, PriceBook, SummaryBuilder, unreadableOutcome } from './outcome';
@@ -75,7 +75,7 @@ function criteriaTexts(row: GrouperRow): RowCriteriaTexts {
 
 export function grouperRowsOf(reference: RegistryReference): readonly GrouperRow[] {
   const g = reference.grouper;
-  return 'rows' in g ? g.rows : (grouperRowsFromText(g.text) ?? []);
+  return 'rows' in g ? g.rows : (grouperRowsFromParts(g.texts) ?? []);
 }
 
 /** The reference data made ready for grouping: the grouper's rows, their index, the prices. Kept for the next file of the same choice. */

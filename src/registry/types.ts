@@ -269,11 +269,11 @@ export interface ReferenceChoice {
 export type TariffRows = TariffSource;
 
 /**
- * The grouper rows of a type of care: as records, or as the JSON text the
- * database builds of them (`selectKsqParamsText`), which the web build's
+ * The grouper rows of a type of care: as records, or as the JSON texts the
+ * database builds of them (`selectKsqParamsParts`), which the web build's
  * worker parses off the interface thread.
  */
-export type GrouperSource = { readonly rows: readonly GrouperRow[] } | { readonly text: string };
+export type GrouperSource = { readonly rows: readonly GrouperRow[] } | { readonly texts: readonly string[] };
 
 /** What a run groups and prices with: the grouper rows of the type of care and the tariff rows. */
 export interface RegistryReference {

@@ -1,7 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { NavigationHelpers, TabNavigationState } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode, useEffect } from 'react';
+import { useIsFocused, type NavigationHelpers, type TabNavigationState } from '@react-navigation/native';
+import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 
@@ -61,29 +61,36 @@ const COMPONENTS: Record<TabRoute, () => React.JSX.Element> = {
 };
 
 /**
- * On the web the tabs not shown are made ahead, one per idle moment once the
- * shown one is drawn (React Navigation's preload): hidden until shown, so
- * that the first tap on a tab shows it at once instead of making the whole
- * screen then. Phones make a tab when it is first shown.
+ * On the web the tabs not shown are made ahead, one per idle moment once
+ * Home is shown (React Navigation's preload): hidden until shown, so that
+ * the first tap on a tab shows it at once instead of making the whole
+ * screen then. Not while Home itself is made ahead, hidden, on the start
+ * screen: a preload asked for by a navigator in a route made ahead is lost
+ * (the tabs were then made only when first tapped). Phones make a tab when
+ * it is first shown.
  */
 function PreloadTabs({ state, navigation, children }: { state: TabNavigationState<TabParamList>; navigation: NavigationHelpers<TabParamList>; children: ReactNode }) {
-  const names = state.routeNames;
-  const shown = state.routes[state.index]?.name;
+  const homeShown = useIsFocused();
+  // null until started; then the call that stops what is left of it
+  const making = useRef<(() => void) | null>(null);
   useEffect(() => {
-    let cancel = () => {};
+    if (!homeShown || making.current) return;
+    making.current = () => {};
     const next = (rest: readonly TabRoute[]) => {
       const [first, ...others] = rest;
       if (!first) return;
-      cancel = whenIdle(() => {
+      making.current = whenIdle(() => {
         navigation.preload(first);
         next(others);
       });
     };
-    if (Platform.OS === 'web') next(names.filter((n) => n !== shown));
-    return () => cancel();
-    // once, when Home is made: a tab shown since is made already
+    // once, the first time Home is shown: a tab shown since is made already;
+    // it goes on while a screen above Home is shown
+    const shown = state.routes[state.index]?.name;
+    next(state.routeNames.filter((n) => n !== shown));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [homeShown]);
+  useEffect(() => () => making.current?.(), []);
   return <>{children}</>;
 }
 
@@ -91,11 +98,15 @@ function PreloadTabs({ state, navigation, children }: { state: TabNavigationStat
 export default function HomeTabs() {
   return (
     <Tab.Navigator
-      layout={({ state, navigation, children }) => (
-        <PreloadTabs state={state} navigation={navigation}>
-          {children}
-        </PreloadTabs>
-      )}
+      layout={
+        Platform.OS === 'web'
+          ? ({ state, navigation, children }) => (
+              <PreloadTabs state={state} navigation={navigation}>
+                {children}
+              </PreloadTabs>
+            )
+          : undefined
+      }
       initialRouteName="Calculator"
       backBehavior="firstRoute"
       screenOptions={{

@@ -39,6 +39,10 @@ it('gives the records of the plain read on both real groupers of the demo data s
     const plain = await db.selectKsqParams(tid);
     expect(plain.length).toBeGreaterThan(1000);
     expectSameRecords(await db.selectKsqParamsCompact(tid), plain);
+    // read in parts of at most GROUPER_PART_ROWS rows each
+    const parts = (await db.selectKsqParamsParts(tid)) ?? [];
+    expect(parts.length).toBeGreaterThanOrEqual(Math.ceil(plain.length / db.GROUPER_PART_ROWS));
+    expect(parts.every((p) => (JSON.parse(p) as unknown[]).length <= db.GROUPER_PART_ROWS)).toBe(true);
   }
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 /**
- * The web build's grouper read with a text read ahead: the next read of the
+ * The web build's grouper read with its texts read ahead: the next read of the
  * same table under the same data takes it and gives the plain read's
  * records; tables replaced since, or another table, and it is not used.
  */
@@ -7,7 +7,7 @@ import { captureLog } from '../../testing/captureLog';
 import { deleteDatabaseFile } from '../../testing/expoSqliteNode';
 import { grouperRow } from '../../testing/grouperRow';
 import * as db from '../../data/db';
-import { readGrouper, readGrouperAhead } from '../readGrouper.web';
+import { hurryGrouper, readGrouper, readGrouperAhead } from '../readGrouper.web';
 
 beforeEach(() => deleteDatabaseFile());
 // the tables' replacements are logged ("Base10 updated!"); none of them may fail
@@ -33,4 +33,17 @@ it('drops a text read before the tables were replaced, or of another table', asy
 
   readGrouperAhead(2);
   expect((await readGrouper(1)).map((r) => r.id)).toEqual([5]);
+});
+
+it('gives the plain read records of a table of several texts, parsed a text per task or hurried midway', async () => {
+  const many = Array.from({ length: 2 * db.GROUPER_PART_ROWS + 7 }, (_, i) => grouperRow(i + 1, { value1: `K${i % 97}`, value6: i % 2 ? 'ж' : 'м' }, 100 + (i % 13)));
+  await db.updateBase10(many);
+  const plain = await db.selectKsqParams(2);
+  readGrouperAhead(2);
+  expect(await readGrouper(2)).toEqual(plain);
+  readGrouperAhead(2);
+  setTimeout(hurryGrouper, 0);
+  expect(await readGrouper(2)).toEqual(plain);
+  // not read ahead: read and parsed at once
+  expect(await readGrouper(2)).toEqual(plain);
 });

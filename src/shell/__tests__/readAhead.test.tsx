@@ -1,7 +1,7 @@
 /**
- * The shell wires the calculator to the determination: once region, type
- * and institution are picked, the grouper table of that type is read ahead,
- * and a reset withdraws the offer.
+ * The shell wires the calculator to the determination: once the type of
+ * care is picked, the grouper table of that type is read ahead, and a reset
+ * or another type withdraws the offer.
  */
 import { waitFor } from '@testing-library/react-native';
 
@@ -19,15 +19,14 @@ const pickAll = async () => {
   await pick('lpu-list', 'Больница № 1');
 };
 
-it('reads the grouper of the picked type ahead once the three are picked, and not before', async () => {
+it('reads the grouper of the picked type ahead once the type is picked, and not before', async () => {
   const readAhead = jest.spyOn(grouperCache, 'readAhead');
   try {
     await openApp();
     await pick('region-list', 'Тестовая область');
-    await pick('type-list', 'Круглосуточный стационар');
     await new Promise((r) => setTimeout(r, 100));
     expect(readAhead).not.toHaveBeenCalled();
-    await pick('lpu-list', 'Больница № 1');
+    await pick('type-list', 'Круглосуточный стационар');
     await waitFor(() => expect(readAhead).toHaveBeenCalledWith(1));
   } finally {
     readAhead.mockRestore();
@@ -44,7 +43,7 @@ it('offers the determination with the type picked; a reset or a new type withdra
   await pickAll();
   expect(calls).toEqual(['offer 1']);
   await pick('type-list', 'Дневной стационар');
-  expect(calls).toEqual(['offer 1', 'withdraw 1']);
+  expect(calls).toEqual(['offer 1', 'withdraw 1', 'offer 2']);
   await pick('lpu-list', 'Больница № 1');
   await press('Очистить');
   expect(calls).toEqual(['offer 1', 'withdraw 1', 'offer 2', 'withdraw 2']);
