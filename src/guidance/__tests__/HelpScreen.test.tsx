@@ -17,12 +17,26 @@ async function renderApp() {
   await act(async () => closeAlert());
 }
 
+/**
+ * Each step waits inside act() until the tab view has settled: once its
+ * switch is over it clears its state on a 32 ms timer, which on a loaded
+ * machine could otherwise land between two steps, outside act().
+ */
+const SETTLE_MS = 80;
+const settled = () => new Promise<void>((r) => setTimeout(r, SETTLE_MS));
+
 async function go(route: StackRoute) {
-  await act(async () => goTo(route));
+  await act(async () => {
+    goTo(route);
+    await settled();
+  });
 }
 
 async function press(el: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => fireEvent.press(el));
+  await act(async () => {
+    fireEvent.press(el);
+    await settled();
+  });
 }
 
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;

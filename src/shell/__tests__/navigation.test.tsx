@@ -19,8 +19,12 @@ async function renderApp() {
   await waitFor(() => expect(log.errors.some((l) => l.startsWith('Version check failed: '))).toBe(true));
 }
 
+// each step waits inside act() for the tab view's 32 ms clearing timer after a switch
 async function go(route: Parameters<typeof goTo>[0]) {
-  await act(async () => goTo(route));
+  await act(async () => {
+    goTo(route);
+    await new Promise<void>((r) => setTimeout(r, 80));
+  });
 }
 
 // the application with no reference data and no service: its version check fails, its screens read nothing
