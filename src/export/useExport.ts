@@ -4,7 +4,7 @@
  */
 import { useCallback, useState } from 'react';
 
-import { exportSheet } from './exportResults';
+import { exportSheet, exportWorkbook } from './exportResults';
 import type { SheetSpec } from './xlsx';
 
 /** What an export writes: the file's name and its sheet, built when it is written. */
@@ -20,25 +20,39 @@ export interface ExportAction {
   run(name: string, sheet: () => SheetSpec): void;
   /** the same once `prepare` has given what to write (a calculation first, say); null writes nothing */
   runPrepared(prepare: () => Promise<ExportJob | null>): void;
+  /** a workbook that `build` writes elsewhere (a worker), delivered as `exportWorkbook` delivers it */
+  runWorkbook(name: string, build: () => Promise<{ bytes: Uint8Array; mime: string }>): void;
 }
 
 export function useExport(): ExportAction {
   const [exporting, setExporting] = useState(false);
   const [line, setLine] = useState('');
-  const runPrepared = useCallback((prepare: () => Promise<ExportJob | null>) => {
+  // one export: `deliver` resolves with where the file went, or null (nothing written, or a failure told already)
+  const start = useCallback((deliver: () => Promise<string | null>) => {
     setExporting(true);
     setLine('');
     void (async () => {
       let said: string | null = null;
       try {
-        const job = await prepare();
-        if (job) said = (await exportSheet(job.name, job.sheet)) ?? null;
+        said = await deliver();
       } finally {
         setExporting(false);
         setLine(said ?? '');
       }
     })();
   }, []);
-  const run = useCallback((name: string, sheet: () => SheetSpec) => runPrepared(async () => ({ name, sheet })), [runPrepared]);
-  return { exporting, line, run, runPrepared };
+  const runPrepared = useCallback(
+    (prepare: () => Promise<ExportJob | null>) =>
+      start(async () => {
+        const job = await prepare();
+        return job ? exportSheet(job.name, job.sheet) : null;
+      }),
+    [start],
+  );
+  const run = useCallback((name: string, sheet: () => SheetSpec) => start(() => exportSheet(name, sheet)), [start]);
+  const runWorkbook = useCallback(
+    (name: string, build: () => Promise<{ bytes: Uint8Array; mime: string }>) => start(() => exportWorkbook(name, build)),
+    [start],
+  );
+  return { exporting, line, run, runPrepared, runWorkbook };
 }

@@ -7,7 +7,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { readVersion } from '../data/store';
-import { exportWorkbook } from '../export/exportResults';
+import { useExport } from '../export/useExport';
 import { incomePlanSlot } from '../navigation/incomePlan';
 import { Button, Card, FieldNote } from '../ui';
 import { showAlert } from '../ui/Alert';
@@ -39,9 +39,9 @@ export const PLAN_NOT_KEPT = {
 };
 
 export const OutCard = memo(function OutCard({ result, labels, choice, busy }: OutCardProps) {
-  const [exporting, setExporting] = useState(false);
-  /** where the last workbook went, and of which result */
-  const [exported, setExported] = useState<{ of: RegistryResult; line: string } | null>(null);
+  const { exporting, line, runWorkbook } = useExport();
+  /** the result the last workbook was written of: its line is shown while that result is */
+  const [exportedOf, setExportedOf] = useState<RegistryResult | null>(null);
   const [filling, setFilling] = useState(false);
   const slot = incomePlanSlot();
   const limit = slot?.maxRows ?? 0;
@@ -50,14 +50,11 @@ export const OutCard = memo(function OutCard({ result, labels, choice, busy }: O
 
   const exportAll = () => {
     const day = new Date();
-    setExporting(true);
-    setExported(null);
     const of = result.value;
-    void exportWorkbook(registryFileName(result.fileName, day), () =>
+    setExportedOf(of);
+    runWorkbook(registryFileName(result.fileName, day), () =>
       registryWorkbook({ result: of, fileName: result.fileName, labels, version: readVersion(), day }),
-    )
-      .then((line) => setExported(line === null ? null : { of, line }))
-      .finally(() => setExporting(false));
+    );
   };
 
   const fill = async () => {
@@ -85,9 +82,7 @@ export const OutCard = memo(function OutCard({ result, labels, choice, busy }: O
         busy={exporting}
         testID="registry-export"
       />
-      {exported && exported.of === result.value ? (
-        <FieldNote text={exported.line} tone="info" testID="registry-export-line" />
-      ) : null}
+      {line !== '' && exportedOf === result.value ? <FieldNote text={line} tone="info" testID="registry-export-line" /> : null}
       <Button
         label="В план дохода"
         icon="arrow-forward-circle-outline"

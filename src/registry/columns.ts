@@ -5,6 +5,7 @@
  * A header is recognised by its name, case-insensitive, with blanks and the
  * difference between "ё" and "е" ignored.
  */
+import { readAmount } from '../ui/numbers';
 import { headCode, splitCodes } from './codes';
 import {
   FIELDS,
@@ -201,19 +202,17 @@ export function readSex(cell: Cell | undefined): 1 | 2 | null | undefined {
   return SEX_READINGS[t];
 }
 
-/** A whole non-negative number cell ("12", 12, "12,0"); null empty; undefined otherwise; a negative number reads as -1. */
-function readCount(cell: Cell | undefined): number | null | undefined {
-  if (typeof cell === 'number') {
-    if (!Number.isFinite(cell)) return undefined;
-    if (cell < 0) return -1;
-    return Number.isInteger(cell) ? cell : undefined;
-  }
-  const t = cellText(cell).replace(/\s+/g, '');
-  if (t === '') return null;
-  const m = /^(-?\d+)(?:[.,]0+)?$/.exec(t);
-  if (!m) return undefined;
-  const n = Number(m[1]);
-  return n < 0 ? -1 : n;
+/**
+ * A whole non-negative number cell (12, "12", "12,0", read as the fields of
+ * the application read a typed amount); null empty; undefined otherwise; a
+ * negative number reads as -1.
+ */
+function readWholeCell(cell: Cell | undefined): number | null | undefined {
+  if (typeof cell !== 'number' && cellText(cell).trim() === '') return null;
+  const n = typeof cell === 'number' ? cell : readAmount(cellText(cell));
+  if (!Number.isFinite(n)) return undefined;
+  if (n < 0) return -1;
+  return Number.isInteger(n) ? n : undefined;
 }
 
 /** The type of care whose days count the day of admission and the day of discharge as one (round-the-clock). */
@@ -293,7 +292,7 @@ export class CaseReader {
     }
     if (age === null && m.age.length > 0) {
       const cell = this.cell(row, 'age');
-      const years = readCount(cell);
+      const years = readWholeCell(cell);
       if (years === undefined || years === -1 || (years !== null && years > 150))
         problems.push({ field: 'age', message: `Возраст не распознан: ${quoted(cellText(cell))}` });
       else if (years !== null) age = { years };
@@ -306,7 +305,7 @@ export class CaseReader {
     let days: number | null = null;
     if (m.days.length > 0) {
       const cell = this.cell(row, 'days');
-      const n = readCount(cell);
+      const n = readWholeCell(cell);
       if (n === -1) problems.push({ field: 'days', message: `Отрицательное число дней: ${quoted(cellText(cell))}` });
       else if (n === undefined) problems.push({ field: 'days', message: `Число дней не распознано: ${quoted(cellText(cell))}` });
       else days = n;
