@@ -1,0 +1,123 @@
+/**
+ * The navigator of Home's tabs in the browser: React Navigation's tab
+ * router and tab bar, with a view of the tabs' screens of our own.
+ *
+ * A tab not shown is taken out of the page (display: none), as phones
+ * detach it: laid out under the shown one, a plan of 100 rows (some 5,000
+ * elements) went through the layout, the hit tests and the style of every
+ * change on the other tabs, and a screen opened above them took its layout
+ * apart and built it again. Its scroll position survives.
+ *
+ * React Navigation's own view takes the tab left out in the frame of the
+ * tap, and changes its pointer events there, which restyles every element
+ * in it: a plan of 100 rows cost the tap to the tariffs some 20 ms at a
+ * phone's speed. Here the tab left stays drawn under the one shown (opaque,
+ * it covers it whole) and is taken out in a task after that frame; nothing
+ * else in it changes. The screens not switched are not drawn again.
+ */
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+  type BottomTabNavigationEventMap,
+  type BottomTabNavigationOptions,
+  type BottomTabNavigatorProps,
+  type createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
+import { Screen } from '@react-navigation/elements';
+import {
+  createNavigatorFactory,
+  type ParamListBase,
+  type TabActionHelpers,
+  type TabNavigationState,
+  TabRouter,
+  type TabRouterOptions,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { afterFrame } from '../ui/afterFrame';
+
+type Descriptors = BottomTabBarProps['descriptors'];
+type BottomTabDescriptor = Descriptors[string];
+
+const defaultTabBar = (props: BottomTabBarProps) => <BottomTabBar {...props} />;
+
+function WebTabNavigator({
+  id,
+  initialRouteName,
+  backBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  tabBar = defaultTabBar,
+}: BottomTabNavigatorProps) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder<
+    TabNavigationState<ParamListBase>,
+    TabRouterOptions,
+    TabActionHelpers<ParamListBase>,
+    BottomTabNavigationOptions,
+    BottomTabNavigationEventMap
+  >(TabRouter, { id, initialRouteName, backBehavior, children, layout, screenListeners, screenOptions, screenLayout });
+  const insets = useSafeAreaInsets();
+  const shownKey = state.routes[state.index]!.key;
+
+  // the tabs shown once (or made ahead) stay made while Home lives
+  const [made, setMade] = useState<readonly string[]>([shownKey]);
+  if (!made.includes(shownKey)) setMade([...made, shownKey]);
+
+  // the tab just left, drawn under the one shown until after its frame
+  const [shown, setShown] = useState(shownKey);
+  const [leaving, setLeaving] = useState<string | null>(null);
+  if (shown !== shownKey) {
+    setShown(shownKey);
+    setLeaving(shown);
+  }
+  useEffect(() => (leaving === null ? undefined : afterFrame(() => setLeaving(null))), [leaving]);
+
+  return render(
+    <View style={styles.page}>
+      <View style={styles.scenes}>
+        {state.routes.map((route, index) => {
+          const descriptor = (descriptors as Descriptors)[route.key]!;
+          const focused = index === state.index;
+          const lazy = descriptor.options.lazy ?? true;
+          if (lazy && !focused && !made.includes(route.key) && !state.preloadedRouteKeys.includes(route.key)) return null;
+          return <Scene key={route.key} descriptor={descriptor} focused={focused} drawn={focused || route.key === leaving} />;
+        })}
+      </View>
+      {tabBar({ state, descriptors: descriptors as Descriptors, navigation: navigation as BottomTabBarProps['navigation'], insets })}
+    </View>,
+  );
+}
+
+/** One tab's screen: in front while shown, out of the page while not drawn. The tabs show no header. */
+const Scene = memo(function Scene({ descriptor, focused, drawn }: { descriptor: BottomTabDescriptor; focused: boolean; drawn: boolean }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, focused ? styles.front : styles.behind, !drawn && styles.out]}>
+      <Screen
+        focused={focused}
+        route={descriptor.route}
+        navigation={descriptor.navigation}
+        headerShown={false}
+        header={null}
+        style={descriptor.options.sceneStyle}
+      >
+        {descriptor.render()}
+      </Screen>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, flexDirection: 'column' },
+  scenes: { flex: 1, overflow: 'hidden' },
+  front: { zIndex: 0 },
+  behind: { zIndex: -1 },
+  out: { display: 'none' },
+});
+
+export const createTabNavigator = createNavigatorFactory(WebTabNavigator) as unknown as typeof createBottomTabNavigator;
