@@ -13,7 +13,7 @@ import type { TabParamList, TabRoute } from '../navigation/routes';
 import { whenIdle } from '../ui/afterFrame';
 import { colors } from '../ui/theme';
 import { replaceableIncome, wireIncomePlan } from './incomePlan';
-import { createTabNavigator } from './tabNavigator';
+import { createTabNavigator, tabButton } from './tabNavigator';
 import { laterScreens } from './later';
 import { wireReadAhead } from './readAhead';
 import { withReferenceData } from './ReferenceDataGate';
@@ -110,6 +110,7 @@ export default function HomeTabs() {
         // as high as its content: two lines of label under the icon, at any text size
         tabBarStyle: styles.bar,
         tabBarItemStyle: styles.item,
+        tabBarButton: tabButton,
       }}
     >
       {TABS.map((t) => (

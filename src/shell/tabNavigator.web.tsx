@@ -17,13 +17,14 @@
  */
 import {
   BottomTabBar,
+  type BottomTabBarButtonProps,
   type BottomTabBarProps,
   type BottomTabNavigationEventMap,
   type BottomTabNavigationOptions,
   type BottomTabNavigatorProps,
   type createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { Screen } from '@react-navigation/elements';
+import { PlatformPressable, Screen } from '@react-navigation/elements';
 import {
   createNavigatorFactory,
   type ParamListBase,
@@ -34,7 +35,7 @@ import {
   useNavigationBuilder,
 } from '@react-navigation/native';
 import { memo, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { afterFrame } from '../ui/afterFrame';
@@ -69,12 +70,16 @@ function WebTabNavigator({
   const [made, setMade] = useState<readonly string[]>([shownKey]);
   if (!made.includes(shownKey)) setMade([...made, shownKey]);
 
-  // the tab just left, drawn under the one shown until after its frame
+  // the tab just left, drawn under the one shown until after its frame; the
+  // one shown is laid above the others (each shown one above the last), so
+  // that nothing in the tab left changes in the frame of the tap
   const [shown, setShown] = useState(shownKey);
   const [leaving, setLeaving] = useState<string | null>(null);
+  const [layers, setLayers] = useState<Readonly<Record<string, number>>>({ [shownKey]: 1 });
   if (shown !== shownKey) {
     setShown(shownKey);
     setLeaving(shown);
+    setLayers({ ...layers, [shownKey]: Math.max(...Object.values(layers)) + 1 });
   }
   useEffect(() => (leaving === null ? undefined : afterFrame(() => setLeaving(null))), [leaving]);
 
@@ -86,7 +91,7 @@ function WebTabNavigator({
           const focused = index === state.index;
           const lazy = descriptor.options.lazy ?? true;
           if (lazy && !focused && !made.includes(route.key) && !state.preloadedRouteKeys.includes(route.key)) return null;
-          return <Scene key={route.key} descriptor={descriptor} focused={focused} drawn={focused || route.key === leaving} />;
+          return <Scene key={route.key} descriptor={descriptor} drawn={focused || route.key === leaving} layer={layers[route.key] ?? 0} />;
         })}
       </View>
       {tabBar({ state, descriptors: descriptors as Descriptors, navigation: navigation as BottomTabBarProps['navigation'], insets })}
@@ -94,12 +99,13 @@ function WebTabNavigator({
   );
 }
 
-/** One tab's screen: in front while shown, out of the page while not drawn. The tabs show no header. */
-const Scene = memo(function Scene({ descriptor, focused, drawn }: { descriptor: BottomTabDescriptor; focused: boolean; drawn: boolean }) {
+/** One tab's screen, at its layer: out of the page while not drawn. The tabs show no header. */
+const Scene = memo(function Scene({ descriptor, drawn, layer }: { descriptor: BottomTabDescriptor; drawn: boolean; layer: number }) {
   return (
-    <View style={[StyleSheet.absoluteFill, focused ? styles.front : styles.behind, !drawn && styles.out]}>
+    <View style={[StyleSheet.absoluteFill, { zIndex: layer }, !drawn && styles.out]}>
       <Screen
-        focused={focused}
+        // hidden from assistive technology with the page's display, as the rest of it
+        focused={drawn}
         route={descriptor.route}
         navigation={descriptor.navigation}
         headerShown={false}
@@ -112,11 +118,35 @@ const Scene = memo(function Scene({ descriptor, focused, drawn }: { descriptor: 
   );
 });
 
+/**
+ * A tab's button, drawn again only when what it shows changes (whether it
+ * is the tab shown, its style, its label): the tab bar draws every button
+ * on each switch, where two change. What a button holds (its icon and its
+ * label) follows from those; its press handler is the one of the last
+ * switch of the button, which is all it depends on.
+ */
+const TabButton = memo(
+  (props: BottomTabBarButtonProps) => <PlatformPressable {...props} />,
+  (a, b) =>
+    a['aria-selected'] === b['aria-selected'] &&
+    a['aria-label'] === b['aria-label'] &&
+    a.href === b.href &&
+    a.testID === b.testID &&
+    sameStyle(a.style, b.style),
+);
+
+export const tabButton = (props: BottomTabBarButtonProps) => <TabButton {...props} />;
+
+function sameStyle(a: StyleProp<ViewStyle>, b: StyleProp<ViewStyle>): boolean {
+  const fa = StyleSheet.flatten(a) ?? {};
+  const fb = StyleSheet.flatten(b) ?? {};
+  const keys = Object.keys(fa) as (keyof ViewStyle)[];
+  return keys.length === Object.keys(fb).length && keys.every((k) => fa[k] === fb[k]);
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, flexDirection: 'column' },
   scenes: { flex: 1, overflow: 'hidden' },
-  front: { zIndex: 0 },
-  behind: { zIndex: -1 },
   out: { display: 'none' },
 });
 
