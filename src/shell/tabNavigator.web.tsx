@@ -3,17 +3,19 @@
  * router and tab bar, with a view of the tabs' screens of our own.
  *
  * A tab not shown is taken out of the page (display: none), as phones
- * detach it: laid out under the shown one, a plan of 100 rows (some 5,000
- * elements) went through the layout, the hit tests and the style of every
+ * detach it: laid out under the shown one, a plan of 100 rows (thousands
+ * of elements) went through the layout, the hit tests and the style of every
  * change on the other tabs, and a screen opened above them took its layout
  * apart and built it again. Its scroll position survives.
  *
  * React Navigation's own view takes the tab left out in the frame of the
- * tap, and changes its pointer events there, which restyles every element
- * in it: a plan of 100 rows cost the tap to the tariffs some 20 ms at a
- * phone's speed. Here the tab left stays drawn under the one shown (opaque,
- * it covers it whole) and is taken out in a task after that frame; nothing
- * else in it changes. The screens not switched are not drawn again.
+ * tap, and changes its pointer events there, which the web renderer writes
+ * with a rule on every child and so restyles every element in it: a plan
+ * of 100 rows cost the tap to the tariffs some 20 ms at a phone's speed.
+ * Here the tab left stays drawn, unchanged, under the one shown (opaque, it
+ * covers it whole) and is taken out in a task after that frame. The
+ * screens not switched are not drawn again. The tabs have no header and
+ * switch with no animation.
  */
 import {
   BottomTabBar,
@@ -104,7 +106,7 @@ const Scene = memo(function Scene({ descriptor, drawn, layer }: { descriptor: Bo
   return (
     <View style={[StyleSheet.absoluteFill, { zIndex: layer }, !drawn && styles.out]}>
       <Screen
-        // hidden from assistive technology with the page's display, as the rest of it
+        // hidden from assistive technology when taken out of the page, with the rest
         focused={drawn}
         route={descriptor.route}
         navigation={descriptor.navigation}
@@ -126,7 +128,9 @@ const Scene = memo(function Scene({ descriptor, drawn, layer }: { descriptor: Bo
  * switch of the button, which is all it depends on.
  */
 const TabButton = memo(
-  (props: BottomTabBarButtonProps) => <PlatformPressable {...props} />,
+  function TabButton(props: BottomTabBarButtonProps) {
+    return <PlatformPressable {...props} />;
+  },
   (a, b) =>
     a['aria-selected'] === b['aria-selected'] &&
     a['aria-label'] === b['aria-label'] &&
