@@ -62,10 +62,12 @@ it('takes a tab that is not shown out of the page, and shows it again where it w
   expect(shownAt).toBeLessThan(300);
 
   // on another tab the plan is not laid out (a tab left behind was laid out under the shown
-  // one, and every change of the page went through its rows)
+  // one, and every change of the page went through its rows): it is taken out of the page
+  // just after the frame that shows the other tab
   await page.getByTestId('tab-Calculator').click();
   await page.getByText(TITLES[0], { exact: true }).first().waitFor();
-  expect([await row.isVisible(), await row.evaluate((e) => (e as HTMLElement).offsetParent)]).toEqual([false, null]);
+  await row.waitFor({ state: 'hidden', timeout: 2000 });
+  expect(await row.evaluate((e) => (e as HTMLElement).offsetParent)).toBeNull();
 
   await page.getByTestId('tab-Income').click();
   await row.waitFor();

@@ -1,9 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused, type NavigationHelpers, type TabNavigationState } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
-import { enableScreens } from 'react-native-screens';
 
 import CalculatorScreen from '../calculator/CalculatorScreen';
 import { CALCULATOR_TITLE } from '../ksq/texts';
@@ -15,17 +13,10 @@ import type { TabParamList, TabRoute } from '../navigation/routes';
 import { whenIdle } from '../ui/afterFrame';
 import { colors } from '../ui/theme';
 import { replaceableIncome, wireIncomePlan } from './incomePlan';
+import { createTabNavigator, tabButton } from './tabNavigator';
 import { laterScreens } from './later';
 import { wireReadAhead } from './readAhead';
 import { withReferenceData } from './ReferenceDataGate';
-
-// On the web a tab not shown is taken out of the page (display: none), as
-// phones detach it: the web renderer's fallback leaves it laid out under the
-// shown one, where a plan of 100 rows (some 5,000 elements) went through the
-// layout, the hit tests and the style of every change on the other tabs, and
-// a screen opened above them took its layout apart and built it again. Its
-// scroll position survives.
-if (Platform.OS === 'web') enableScreens(true);
 
 // The calculator's tab leads to the determination, which it reads ahead.
 wireReadAhead();
@@ -38,7 +29,7 @@ wireIncomePlan();
  */
 const registry = laterScreens(() => import('./registryScreens'));
 
-const Tab = createBottomTabNavigator<TabParamList>();
+const Tab = createTabNavigator<TabParamList>();
 
 type Glyph = ComponentProps<typeof FontAwesome5>['name'];
 
@@ -119,6 +110,7 @@ export default function HomeTabs() {
         // as high as its content: two lines of label under the icon, at any text size
         tabBarStyle: styles.bar,
         tabBarItemStyle: styles.item,
+        tabBarButton: tabButton,
       }}
     >
       {TABS.map((t) => (
