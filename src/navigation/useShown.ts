@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useCallback, useContext, useEffect } from 'react';
 
 /**
  * Calls `shown` whenever the screen comes into view: when it is opened, when
@@ -10,4 +10,14 @@ import { useContext, useEffect } from 'react';
 export function useShown(shown: () => void): void {
   const navigation = useContext(NavigationContext);
   useEffect(() => navigation?.addListener('focus', shown), [navigation, shown]);
+}
+
+/**
+ * Whether the screen is in view now, asked from an effect or a handler (a
+ * screen made ahead, hidden, is not; outside a navigator, always): it draws
+ * nothing again when that changes.
+ */
+export function useInView(): () => boolean {
+  const navigation = useContext(NavigationContext);
+  return useCallback(() => navigation?.isFocused() ?? true, [navigation]);
 }
