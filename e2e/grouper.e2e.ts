@@ -121,3 +121,27 @@ it('on a phone-size window a line under the result tells of the card of KSG belo
   expect(shown.y).toBeGreaterThanOrEqual(0);
   expect(shown.y).toBeLessThan(height / 2);
 });
+
+it('made ahead while the calculator is filled in, the determination opens on the type and institution picked last', async () => {
+  const { page } = await openApp();
+  await enterHome(page);
+  await pick(page, 'region-list', 'Тестовая область');
+  await pick(page, 'type-list', 'Дневной стационар');
+  // the day hospital's determination made ahead, hidden, with its lists
+  await page.locator('[data-testid="ksq-diagnosis"]:not([aria-disabled="true"])').waitFor({ state: 'attached', timeout: 20000 });
+  expect(await page.getByTestId('screen-Ksq').isVisible()).toBe(false);
+  await pick(page, 'type-list', 'Круглосуточный стационар');
+  await pick(page, 'lpu-list', 'Больница с КУС 1,2346');
+  await page.getByRole('button', { name: 'Определить КСГ', exact: true }).first().click();
+  await page.locator('[data-testid="ksq-diagnosis"]:not([aria-disabled="true"])').waitFor({ timeout: 20000 });
+  await page.getByTestId('card-busy').waitFor({ state: 'detached' });
+
+  // the round-the-clock grouper's diagnoses, priced for the institution picked after the screen was made:
+  // БС 100 × КД 1.1 × (КЗ 0.8 × КС 1 × КУС 1.2346) = 108.6448
+  await pick(page, 'ksq-diagnosis', 'K35 Острый аппендицит', 'k35');
+  await page.getByTestId('ksq-find').click();
+  await result(page, 'st01.001 Пример: Дзп 0');
+  const tariff = page.getByTestId('ksq-candidate-1-tariff');
+  await tariff.waitFor();
+  expect(await tariff.textContent()).toBe('108,64 руб.');
+});

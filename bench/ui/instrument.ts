@@ -204,5 +204,5 @@ export const sel = (testId: string) => `document.querySelector('[data-testid="${
 /** The element is drawn: in the page and shown (a screen or tab made ahead is in the page, hidden). */
 export const shown = (testId: string) => `(!!${sel(testId)} && ${sel(testId)}.checkVisibility())`;
 export const enabled = (testId: string) => `(${sel(testId)} && ${sel(testId)}.getAttribute('aria-disabled') !== 'true')`;
-/** The determination's lists are usable: list 1 enabled and the loading indicator gone. */
-export const KSQ_READY = `(${enabled('ksq-diagnosis')} && !${sel('card-busy')})`;
+/** The determination's lists are usable: list 1 shown (a screen made ahead is in the page, hidden) and enabled, and the loading indicator gone. */
+export const KSQ_READY = `(${shown('ksq-diagnosis')} && ${enabled('ksq-diagnosis')} && !${sel('card-busy')})`;

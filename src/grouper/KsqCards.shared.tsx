@@ -1,7 +1,8 @@
 /** What both forms of the determination's KSG cards share: their texts, the props, the cards' composition, and what a line says to a screen reader. */
-import { memo, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
 
 import { Card } from '../ui';
+import { afterFrame } from '../ui/afterFrame';
 import {
   BEST_MARK,
   CANDIDATES_TITLE,
@@ -37,6 +38,8 @@ export function lineLabel(line: KsqLine, chosen: boolean): string {
     .join(', ');
 }
 
+const NO_LINES: readonly KsqLine[] = [];
+
 /** One line as a form draws it. */
 export interface LineProps {
   line: KsqLine;
@@ -52,9 +55,27 @@ export interface NoteProps {
   testID?: string;
 }
 
+/**
+ * Lines of reached KSG drawn in the frame of the find: more than a phone's
+ * screen holds under the card's top. The card stands below the criteria,
+ * most often out of sight when the find is tapped, and the rest of its lines
+ * follow after that frame, below those drawn, so that nothing in sight moves.
+ */
+export const FIRST_LINES = 8;
+
+/** The lines of a card: the first `FIRST_LINES` in the frame they come in, all of them from the next task after it. */
+function useLinesInTwo<T>(lines: readonly T[]): readonly T[] {
+  const [whole, setWhole] = useState<readonly T[] | null>(null);
+  const all = whole === lines || lines.length <= FIRST_LINES;
+  useEffect(() => (all ? undefined : afterFrame(() => setWhole(lines))), [all, lines]);
+  return all ? lines : lines.slice(0, FIRST_LINES);
+}
+
 /** The two cards, drawn with a form's own line and note. */
 export function ksqCardsWith(LineRow: ComponentType<LineProps>, Note: ComponentType<NoteProps>) {
   return memo(function KsqCards({ candidates, compared, chosen, onTake }: KsqCardsProps) {
+    const lines = useLinesInTwo(candidates?.lines ?? NO_LINES);
+    const drawnAll = lines.length === (candidates?.lines.length ?? 0);
     return (
       <>
         {candidates ? (
@@ -64,10 +85,10 @@ export function ksqCardsWith(LineRow: ComponentType<LineProps>, Note: ComponentT
               text={candidates.lines.length === 0 ? NONE_REACHED_TEXT : candidates.unread ? TARIFFS_UNREAD_NOTE : CANDIDATES_HINT}
               testID="ksq-candidates-hint"
             />
-            {candidates.lines.map((line) => (
+            {lines.map((line) => (
               <LineRow key={line.ksqid} line={line} chosen={line.ksqid === chosen} onTake={onTake} testID={`ksq-candidate-${line.ksqid}`} />
             ))}
-            {candidates.rest > 0 ? <Note kind="rest" text={restText(candidates.rest)} testID="ksq-candidates-rest" /> : null}
+            {candidates.rest > 0 && drawnAll ? <Note kind="rest" text={restText(candidates.rest)} testID="ksq-candidates-rest" /> : null}
           </Card>
         ) : null}
         {compared.length > 0 ? (

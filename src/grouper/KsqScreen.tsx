@@ -1,7 +1,8 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentRef, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, goTo } from '../navigation/navigate';
+import { useShown } from '../navigation/useShown';
 import { afterFrame } from '../ui/afterFrame';
 import { colors, spacing } from '../ui/theme';
 import { Button, Caption, Card, ScreenFrame, SelectList } from '../ui';
@@ -36,7 +37,12 @@ export const KSQ_LISTS = [
   { caption: 'Выберите длительность пребывания', testID: 'ksq-period' },
 ] as const;
 
-/** A determination for as long as the screen is shown: opened when it mounts, closed when it goes. */
+/**
+ * A determination for as long as the screen is in the stack: opened when it
+ * mounts, bound again to the calculator's choices each time it comes into
+ * view, closed when it goes. The screen may be made ahead, hidden, while the
+ * user still picks on the calculator.
+ */
 function useDetermination(deps: KsqDeps): KsqModel {
   // Opened when made, so that the first drawing of the screen already shows
   // a grouper held from before, and a read starts while the screen is drawn.
@@ -50,6 +56,7 @@ function useDetermination(deps: KsqDeps): KsqModel {
     if (model.isClosed()) void model.open();
     return () => model.close();
   }, [model]);
+  useShown(useCallback(() => void model.rebind(), [model]));
   return model;
 }
 

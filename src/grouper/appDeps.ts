@@ -23,15 +23,26 @@ export const grouperCache = new GrouperCache({
  * ahead, see readGrouper: there the database's worker does the reading, and
  * the interface thread only asks), not once the interface is idle: a page
  * kept busy until the tap would never be, and the determination would then
- * read its table only when opened. Gives the call that cancels it if it has
- * not started.
+ * read its table only when opened. `held` is told once the table is held (or
+ * its read is over), in a task after the one that formed its lists. Gives the
+ * call that cancels both if they have not started.
  */
-export function offerDetermination(tid: number): () => void {
-  return afterFrame(() => grouperCache.readAhead(tid));
+export function offerDetermination(tid: number, held?: () => void): () => void {
+  let cancelled = false;
+  const cancel = afterFrame(() => {
+    void grouperCache.readAhead(tid).then(() => {
+      if (!cancelled) held?.();
+    });
+  });
+  return () => {
+    cancelled = true;
+    cancel();
+  };
 }
 
 export const appKsqDeps: KsqDeps = {
   loadGrouper: (tid) => grouperCache.load(tid),
+  heldGrouper: (tid) => grouperCache.peek(tid),
   selectKSQbyID: db.selectKSQbyID,
   selectKpqByKsq: db.selectKpqByKsq,
   loadTariffs: (rid, tid, lid) => readTariffTable(db, rid, tid, lid),

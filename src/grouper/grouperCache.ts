@@ -138,12 +138,17 @@ export class GrouperCache {
    * the screen that asks for it finds it held (the source's read and the
    * forming each take the interface thread in tasks of a few milliseconds).
    * A source that cannot read ahead (a phone's, whose rows are made on the
-   * interface thread) reads when asked.
+   * interface thread) reads when asked. Settles once the table is held, or
+   * its read is over (failed too), or at once where nothing is read.
    */
-  readAhead(tid: number | undefined): void {
-    if (this.current(tid) || !this.source.readAhead) return;
-    this.source.readAhead(tid);
-    void Promise.resolve(this.read(tid)).catch(() => undefined);
+  readAhead(tid: number | undefined): Promise<void> {
+    const e = this.current(tid);
+    if (!e && !this.source.readAhead) return Promise.resolve();
+    if (!e) this.source.readAhead?.(tid);
+    return Promise.resolve(e?.value ?? e?.pending ?? this.read(tid)).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Forgets every table held. */

@@ -51,6 +51,8 @@ export interface KsqDeps {
    * else a promise (the read of `selectKsqParams`).
    */
   loadGrouper(tid: number | undefined): LoadedGrouper | PromiseLike<LoadedGrouper>;
+  /** The grouper table of a type of care when the loader holds it, read nowhere; none when it holds none (or keeps nothing). */
+  heldGrouper?(tid: number | undefined): LoadedGrouper | null;
   selectKSQbyID(ksqid: number): Promise<readonly { ksqid: number; name: string }[]>;
   selectKpqByKsq(rid: number | undefined, tid: number | undefined, ksqid: number): Promise<readonly { kpqid: number }[]>;
   /** The tariff of every KSG for the stored region, type of care and institution; none when the read failed. */
@@ -101,12 +103,16 @@ export class KsqModel {
   private findQueue: Promise<void> = Promise.resolve();
 
   /** The tariffs and the KSG found, for the cards. */
-  private readonly choice: KsqChoice;
+  private choice: KsqChoice;
   /** The tariffs the comparison card was last drawn with. */
   private comparedWith: TariffTable | null = null;
 
   constructor(private readonly deps: KsqDeps) {
-    this.choice = new KsqChoice((rid, tid, lid) => deps.loadTariffs(rid, tid, lid));
+    this.choice = this.newChoice();
+  }
+
+  private newChoice(): KsqChoice {
+    return new KsqChoice((rid, tid, lid) => this.deps.loadTariffs(rid, tid, lid));
   }
 
   getState = (): KsqState => this.state;
@@ -126,6 +132,46 @@ export class KsqModel {
     this.lpu = this.deps.readNumber('lpu') ?? undefined;
     this.choice.reopen();
     return this.loadData();
+  }
+
+  /**
+   * The screen comes into view: for the first time, after it was made ahead
+   * while the user still picked on the calculator, or again from a screen
+   * above it. The stored region, type and institution are read again. With
+   * the type and its grouper as they were, the lists stay as they are drawn
+   * and only a region or institution that changed has its tariffs read; a
+   * type that changed, or a grouper no longer held (the tables were
+   * replaced), starts the determination afresh, as a new opening does (the
+   * promise settles once its load is applied).
+   */
+  rebind(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const region = this.deps.readNumber('region') ?? undefined;
+    const type = this.deps.readNumber('type') ?? undefined;
+    const lpu = this.deps.readNumber('lpu') ?? undefined;
+    if (type === this.type && (this.state.loading || this.stillHeld())) {
+      if (region === this.region && lpu === this.lpu) return Promise.resolve();
+      this.region = region;
+      this.lpu = lpu;
+      this.choice.reopen();
+      if (!this.state.loading && this.hasRows()) this.choice.readTariffs(region, type, lpu);
+      return Promise.resolve();
+    }
+    this.findEpoch++;
+    this.loaded = NO_GROUPER;
+    this.comparedWith = null;
+    this.choice = this.newChoice();
+    this.state = initialKsqState();
+    return this.open();
+  }
+
+  /** Whether the loader still holds the table the lists were loaded from (a loader that keeps nothing: as far as it can tell). */
+  private stillHeld(): boolean {
+    return this.deps.heldGrouper === undefined || this.deps.heldGrouper(this.type) === this.loaded;
+  }
+
+  private hasRows(): boolean {
+    return this.loaded.loadItems.some((items) => items.length > 0);
   }
 
   isClosed(): boolean {
@@ -174,7 +220,7 @@ export class KsqModel {
   private apply(loaded: LoadedGrouper): void {
     this.loaded = loaded;
     // without a grouper there is nothing to find, and nothing to price
-    if (loaded.loadItems.some((items) => items.length > 0)) this.choice.readTariffs(this.region, this.type, this.lpu);
+    if (this.hasRows()) this.choice.readTariffs(this.region, this.type, this.lpu);
     const lists = this.state.lists.map((list, i) => {
       const items = loaded.loadItems[i];
       // A load never disables a list.

@@ -14,6 +14,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
+import { useInView, useShown } from '../navigation/useShown';
 import { Button, Card, ProgressBar, ScreenFrame } from '../ui';
 import { formatDefault } from '../ui/numbers';
 import { colors, radius, spacing } from '../ui/theme';
@@ -42,11 +43,16 @@ export default function RegistryScreen() {
   const base = useBaseChoice();
   const { region, type, lpu } = base.choice;
   const choice = useMemo(() => ({ rid: region ?? undefined, tid: type ?? undefined, lid: lpu ?? undefined }), [region, type, lpu]);
+  // The reference data of the choice are made ready before a file is picked,
+  // while the screen is in view: made ahead, hidden, it would read and hand
+  // them to its worker (tasks of 50 ms and more at a phone's speed) on the
+  // calculator, whose base parameters it shares, in the way of its taps.
+  const inView = useInView();
   useEffect(() => {
-    // the reference data of the choice are made ready before a file is picked
-    prepareRegistry(choice);
+    if (inView()) prepareRegistry(choice);
     void c.setChoice(choice);
-  }, [c, choice]);
+  }, [c, choice, inView]);
+  useShown(useCallback(() => prepareRegistry(choice), [choice]));
 
   const onFile = useCallback(
     (f: PickedFile) => {

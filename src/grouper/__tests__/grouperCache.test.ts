@@ -214,7 +214,7 @@ it('a table offered ahead is read and formed then, where the source reads ahead,
   await db.updateBase9([row(1, { value1: 'C34.1' }, 100), row(2, { value1: 'Z34' }, 101)]);
   const { cache, reads } = countingCache();
   // a phone's source, which does not read ahead: nothing read until asked
-  cache.readAhead(1);
+  await cache.readAhead(1);
   await new Promise((r) => setTimeout(r, 20));
   expect([reads(), cache.peek(1)]).toEqual([0, null]);
 
@@ -226,14 +226,10 @@ it('a table offered ahead is read and formed then, where the source reads ahead,
     table: db.grouperTable,
     generation: db.tablesGeneration,
   });
-  ahead.readAhead(1);
-  ahead.readAhead(1); // being read already: asked once
-  await waitForHeld(ahead, 1);
+  void ahead.readAhead(1);
+  // being read already: asked once, and settles once the table is held
+  await ahead.readAhead(1);
   expect(ahead.peek(1)?.loadItems[0].map((i) => i.value)).toEqual(['C34.1', 'Z34']);
-  ahead.readAhead(1); // held: nothing more
+  await ahead.readAhead(1); // held: nothing more
   expect([aheadAsked, read]).toEqual([1, 1]);
 });
-
-async function waitForHeld(cache: GrouperCache, tid: number): Promise<void> {
-  for (let i = 0; i < 100 && cache.peek(tid) === null; i++) await new Promise((r) => setTimeout(r, 5));
-}

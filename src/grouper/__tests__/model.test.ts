@@ -1,6 +1,6 @@
 import type { ListIndex } from '../criteria';
 import { KsqModel, NO_TARIFF_SUFFIX, NOT_DETERMINED_TEXT, type KsqState } from '../model';
-import { fakeDeps, row } from './fakeDeps';
+import { fakeDeps, row, type Fake } from './fakeDeps';
 import { ADULT, CHILD, FULL_LISTS, opened, ROWS } from './modelRows';
 
 const items = (s: KsqState) => s.lists.map((l) => l.items.map((i) => i.value));
@@ -280,5 +280,48 @@ describe('clean', () => {
     expect(items(s)).toEqual(FULL_LISTS);
     expect(enabled(s)).toEqual(Array(8).fill(true)); // the empty complication list too
     expect(s.loading).toBe(false);
+  });
+});
+
+describe('shown', () => {
+  it('made before the institution was picked: keeps the lists as drawn and reads the tariffs of the institution picked since', async () => {
+    const fake = fakeDeps({ rows: ROWS });
+    const asked: (number | undefined)[][] = [];
+    const load = fake.deps.loadTariffs;
+    fake.deps.loadTariffs = (rid, tid, lid) => (asked.push([rid, tid, lid]), load(rid, tid, lid));
+    const model = new KsqModel(fake.deps);
+    await model.open();
+    const drawn = model.getState();
+    await model.rebind();
+    fake.store.set('lpu', 3);
+    await model.rebind();
+    expect(model.getState()).toBe(drawn);
+    expect(asked).toEqual([
+      [7, 1, undefined],
+      [7, 1, 3],
+    ]);
+    expect(fake.reads).toHaveLength(1);
+  });
+
+  it.each([
+    ['another type was picked', (fake: Fake) => void fake.store.set('type', 2), [1, 2]],
+    ['the tables were replaced', (fake: Fake) => void (fake.deps.heldGrouper = () => null), [1, 1]],
+  ])('starts afresh when %s', async (_, change, tids) => {
+    const fake = fakeDeps({ rows: ROWS });
+    fake.deps.heldGrouper = () => fake.loaded[fake.loaded.length - 1] ?? null;
+    const model = new KsqModel(fake.deps);
+    await model.open();
+    model.pick(0, 'C34');
+    await model.findKSQ();
+    change(fake);
+    fake.hold = true;
+    const reload = model.rebind();
+    expect(model.getState()).toMatchObject({ loading: true, result: '-', findEnabled: false, compared: [], chosen: null });
+    expect(enabled(model.getState())).toEqual(Array(8).fill(false));
+    fake.reads[1].answer();
+    await reload;
+    expect(fake.reads.map((r) => r.tid)).toEqual(tids);
+    expect(items(model.getState())).toEqual(FULL_LISTS);
+    expect(values(model.getState())).toEqual(Array(8).fill(null));
   });
 });
