@@ -1,8 +1,8 @@
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onWriteRefused } from '../data/store';
 import { navigationRef } from '../navigation/navigate';
@@ -105,8 +105,23 @@ export const STORAGE_FULL_ALERT = {
   button: 'Закрыть',
 };
 
+/**
+ * The page's metrics as the web build's first render takes them: the whole
+ * window, no insets (a page without `viewport-fit=cover` has none). Without
+ * them the provider draws nothing until it has measured the page after its
+ * first commit, and the whole application is then drawn in one task of its
+ * own instead of in the slices of the first render. The provider measures
+ * the page as before and draws again only where that differs.
+ */
+function webMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** Root of the application: safe-area insets, the navigation container, the stack, the alert. */
 export default function App() {
+  const [metrics] = useState(webMetrics);
   // failures are logged, and a screen shown later loads it again
   useEffect(() => {
     const cancel = whenIdle(() => void later.preload().catch(() => {}));
@@ -118,7 +133,7 @@ export default function App() {
   useEffect(() => onWriteRefused(() => showAlert(STORAGE_FULL_ALERT)), []);
   const [wide, setWide] = useState(false);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <View style={styles.outer}>
         <View style={[styles.column, wide && styles.wide]}>
           <OneTab>
