@@ -5,9 +5,10 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onWriteRefused } from '../data/store';
-import { navigationRef } from '../navigation/navigate';
+import { goTo, navigationRef } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { registerServiceWorker } from './serviceWorker';
+import { takeEarlyContinue } from './firstPaint';
 import { OneTab } from './OneTab';
 import StartScreen from './StartScreen';
 import { beginAtStartAddress } from './startAddress';
@@ -71,12 +72,17 @@ function showsWide(): boolean {
 
 export function AppNavigator({ onWide }: { onWide?: (wide: boolean) => void }) {
   const tell = () => onWide?.(showsWide());
+  const ready = () => {
+    tell();
+    // "продолжить" tapped in the page's first frame, before the start screen was up
+    if (takeEarlyContinue()) goTo('Home');
+  };
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
       documentTitle={{ formatter: () => PAGE_TITLE }}
-      onReady={tell}
+      onReady={ready}
       onStateChange={tell}
     >
       <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
