@@ -20,6 +20,8 @@ const VERSION_KEY = 'vemora.selection\\version';
 const PLACEHOLDER = 'first-paint-version';
 /** The page's origin inside jsdom. */
 const ORIGIN = 'http://localhost';
+/** How long the application may take to commit its start screen in jsdom. */
+const WAIT_MS = 60000;
 /** The marker that says a page holds its first frame already. */
 const MARK = '<!--first paint-->';
 
@@ -40,7 +42,10 @@ function loaderFor(dir) {
 /** The start screen's first frame, as the application commits it with `stored` as the stored version (null: none). */
 async function frameOf(dir, html, stored) {
   const { JSDOM, VirtualConsole } = require('jsdom');
-  const quiet = new VirtualConsole(); if (process.env.FIRST_PAINT_DEBUG) quiet.sendTo(console, { omitJSDOMErrors: false }); // the application's logs of what jsdom lacks (workers, storage) are not the export's
+  // the application's logs of what jsdom lacks (workers, the database) are
+  // not the export's; FIRST_PAINT_DEBUG=1 shows them
+  const quiet = new VirtualConsole();
+  if (process.env.FIRST_PAINT_DEBUG) quiet.sendTo(console, { omitJSDOMErrors: false });
   const dom = new JSDOM(html, {
     url: `${ORIGIN}/`,
     runScripts: 'dangerously',
@@ -64,9 +69,9 @@ async function frameOf(dir, html, stored) {
   });
   const { document } = dom.window;
   try {
-    const deadline = Date.now() + Number(process.env.FIRST_PAINT_WAIT || 60000);
+    const deadline = Date.now() + WAIT_MS;
     while (!document.querySelector('[data-testid="start-notice"]')) {
-      if (Date.now() > deadline) throw new Error('the start screen was not drawn in jsdom within 60 s');
+      if (Date.now() > deadline) throw new Error(`the start screen was not drawn in jsdom within ${WAIT_MS / 1000} s (FIRST_PAINT_DEBUG=1 shows its errors)`);
       await new Promise((r) => setTimeout(r, 5));
     }
     const root = document.getElementById('root');
