@@ -118,6 +118,7 @@ function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
     'scripts/lib.js',
     'scripts/service-worker.js',
     'scripts/slice-start.js',
+    'scripts/first-paint.js',
     'index.ts',
     'app.config.ts',
     'metro.config.js',
@@ -134,6 +135,8 @@ function exportWebIfNeeded({ force = false, dir = 'dist' } = {}) {
   // the page's script cut into parts, its modules run in slices (see slice-start.js)
   require('./slice-start').sliceStart(out);
   markEagerCompile(out);
+  // the start screen's first frame in the page, drawn before the scripts are evaluated (see first-paint.js)
+  must('the start screen\'s first frame (scripts/first-paint.js)', process.execPath, [path.join(ROOT, 'scripts', 'first-paint.js'), out]);
   // the service worker that keeps this build's files for starts with the origin down
   require('./service-worker').writeServiceWorker(out);
   // then the files' compressed copies, which the demo service sends from the

@@ -1,13 +1,14 @@
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onWriteRefused } from '../data/store';
-import { navigationRef } from '../navigation/navigate';
+import { goTo, navigationRef } from '../navigation/navigate';
 import type { RootStackParamList } from '../navigation/routes';
 import { registerServiceWorker } from './serviceWorker';
+import { takeEarlyContinue } from './firstPaint';
 import { OneTab } from './OneTab';
 import StartScreen from './StartScreen';
 import { beginAtStartAddress } from './startAddress';
@@ -71,12 +72,17 @@ function showsWide(): boolean {
 
 export function AppNavigator({ onWide }: { onWide?: (wide: boolean) => void }) {
   const tell = () => onWide?.(showsWide());
+  const ready = () => {
+    tell();
+    // "продолжить" tapped in the page's first frame, before the start screen was up
+    if (takeEarlyContinue()) goTo('Home');
+  };
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
       documentTitle={{ formatter: () => PAGE_TITLE }}
-      onReady={tell}
+      onReady={ready}
       onStateChange={tell}
     >
       <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
@@ -105,8 +111,23 @@ export const STORAGE_FULL_ALERT = {
   button: 'Закрыть',
 };
 
+/**
+ * The page's metrics as the web build's first render takes them: the whole
+ * window, no insets (a page without `viewport-fit=cover` has none). Without
+ * them the provider draws nothing until it has measured the page after its
+ * first commit, and the whole application is then drawn in one task of its
+ * own instead of in the slices of the first render. The provider measures
+ * the page as before and draws again only where that differs.
+ */
+function webMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** Root of the application: safe-area insets, the navigation container, the stack, the alert. */
 export default function App() {
+  const [metrics] = useState(webMetrics);
   // failures are logged, and a screen shown later loads it again
   useEffect(() => {
     const cancel = whenIdle(() => void later.preload().catch(() => {}));
@@ -118,7 +139,7 @@ export default function App() {
   useEffect(() => onWriteRefused(() => showAlert(STORAGE_FULL_ALERT)), []);
   const [wide, setWide] = useState(false);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <View style={styles.outer}>
         <View style={[styles.column, wide && styles.wide]}>
           <OneTab>

@@ -1,4 +1,5 @@
 /** The web's full-width accent button: a plain button element (the phone's: Button.tsx). */
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 
 import type { Button as NativeButton } from './Button';
@@ -31,6 +32,12 @@ export const Button = memo(function Button({ label, onPress, icon, disabled = fa
     </button>
   );
 }) satisfies typeof NativeButton;
+
+// The icon font asked for as this module runs, ahead of the first screen's
+// render: a button's icon is then drawn with its first frame, and the font's
+// loading is not work inside the commit of the first screen (the icon asks
+// for it once mounted otherwise, and is drawn again when it has come).
+void Ionicons.loadFont();
 
 /** The phone's look as classes; pressed while the pointer holds it. */
 const BUTTON_LOOK = { button: 'vm-button', disabled: 'vm-button-disabled' };
