@@ -20,6 +20,8 @@ const VERSION_KEY = 'vemora.selection\\version';
 const PLACEHOLDER = 'first-paint-version';
 /** The page's origin inside jsdom. */
 const ORIGIN = 'http://localhost';
+/** The class of the element that holds the frame (laid out as if its content stood in its place). */
+const FRAME_CLASS = 'first-paint';
 /** How long the application may take to commit its start screen in jsdom. */
 const WAIT_MS = 60000;
 /** The marker that says a page holds its first frame already. */
@@ -110,11 +112,19 @@ async function writeFirstPaint(dir) {
   const patches = none.texts.flatMap((t, i) => (t === kept.texts[i] ? [] : [[i, kept.texts[i]]]));
   if (!patches.some(([, t]) => t.includes(PLACEHOLDER))) throw new Error('the start screen does not show the stored data version');
   const used = new Set([...none.html.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
-  const rules = [...new Set([...none.rules, ...kept.rules])].filter((r) => {
+  const rules = [...new Set([...none.rules, ...kept.rules])].flatMap((r) => {
+    if (r.startsWith('@')) return [r];
+    const brace = r.indexOf('{');
+    const selectors = r.slice(0, brace).trim();
+    const classes = [...selectors.matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
+    // the page's own rules (html, body) as they are
+    if (classes.length === 0) return [r];
     // a rule of classes the frame does not use is left to the application
-    if (r.startsWith('@')) return true;
-    const classes = [...r.slice(0, r.indexOf('{')).matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
-    return classes.length === 0 || classes.some((c) => used.has(c));
+    if (!classes.some((c) => used.has(c))) return [];
+    // the others only inside the frame: react-native-web orders its rules in
+    // its own style sheet, at the head's start, and the same rules later in
+    // the page would win over those it orders after them
+    return [`${selectors.split(',').map((x) => `.${FRAME_CLASS} ${x.trim()}`).join(', ')} ${r.slice(brace)}`];
   });
   const script = `(function () {
   var root = document.getElementById('root');
@@ -149,7 +159,7 @@ async function writeFirstPaint(dir) {
     .replace('</head>', `<style id="first-paint-style">\n${rules.join('\n')}\n</style>\n${MARK}</head>`)
     .replace(
       '<div id="root"></div>',
-      `<div id="root"></div>\n    <template id="first-paint">${none.html}</template>\n    <script src="${src}"></script>`,
+      `<div id="root"></div>\n    <template id="first-paint"><div class="${FRAME_CLASS}" style="display: contents">${none.html}</div></template>\n    <script src="${src}"></script>`,
     );
   if (page === html || !page.includes(src)) throw new Error('index.html does not read as the export writes it');
   fs.writeFileSync(index, page);
