@@ -165,7 +165,7 @@ async function writeFirstPaint(dir) {
   fs.writeFileSync(index, page);
 }
 
-module.exports = { writeFirstPaint, VERSION_KEY };
+module.exports = { writeFirstPaint };
 
 if (require.main === module) {
   writeFirstPaint(process.argv[2] || 'dist').then(() => process.exit(0), (e) => {

@@ -1,23 +1,17 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 
 /**
- * Calls `shown` whenever the screen comes into view: when it is opened, when
- * a screen made ahead hidden is opened, and when the screen above it closes.
- * Told in the task of the tap that opened it, before the frame that shows it.
- * Nothing outside a navigator.
+ * Runs `shown` while the screen is in view: at once if it is, whenever it
+ * comes into view (opened, a screen made ahead hidden opened, the screen
+ * above it closed), and again when `shown` changes while it is in view.
+ * Told in the task of the tap that opened it, before the frame that shows
+ * it. Outside a navigator the screen is always in view.
  */
 export function useShown(shown: () => void): void {
   const navigation = useContext(NavigationContext);
-  useEffect(() => navigation?.addListener('focus', shown), [navigation, shown]);
-}
-
-/**
- * Whether the screen is in view now, asked from an effect or a handler (a
- * screen made ahead, hidden, is not; outside a navigator, always): it draws
- * nothing again when that changes.
- */
-export function useInView(): () => boolean {
-  const navigation = useContext(NavigationContext);
-  return useCallback(() => navigation?.isFocused() ?? true, [navigation]);
+  useEffect(() => {
+    if (!navigation || navigation.isFocused()) shown();
+    return navigation?.addListener('focus', shown);
+  }, [navigation, shown]);
 }

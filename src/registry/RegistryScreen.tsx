@@ -14,7 +14,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { useInView, useShown } from '../navigation/useShown';
+import { useShown } from '../navigation/useShown';
 import { Button, Card, ProgressBar, ScreenFrame } from '../ui';
 import { formatDefault } from '../ui/numbers';
 import { colors, radius, spacing } from '../ui/theme';
@@ -47,12 +47,8 @@ export default function RegistryScreen() {
   // while the screen is in view: made ahead, hidden, it would read and hand
   // them to its worker (tasks of 50 ms and more at a phone's speed) on the
   // calculator, whose base parameters it shares, in the way of its taps.
-  const inView = useInView();
-  useEffect(() => {
-    if (inView()) prepareRegistry(choice);
-    void c.setChoice(choice);
-  }, [c, choice, inView]);
   useShown(useCallback(() => prepareRegistry(choice), [choice]));
+  useEffect(() => void c.setChoice(choice), [c, choice]);
 
   const onFile = useCallback(
     (f: PickedFile) => {
